@@ -1,0 +1,70 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+import { ANON, SERVICE, type Caller } from '../db/database.ts';
+import { jwtError } from '../http/errors.ts';
+import type { Keys } from '../http/context.ts';
+
+export interface TokenUser {
+  id: string;
+  email: string | null;
+  user_metadata: Record<string, unknown>;
+  app_metadata: Record<string, unknown>;
+}
+
+const secretOf = (keys: Keys) => new TextEncoder().encode(keys.jwtSecret);
+
+export async function signAccessToken(
+  keys: Keys,
+  user: TokenUser,
+  sessionId: string,
+  ttlSeconds: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const iat = Math.floor(Date.now() / 1000);
+  const expiresAt = iat + ttlSeconds;
+  const token = await new SignJWT({
+    email: user.email,
+    phone: '',
+    app_metadata: user.app_metadata,
+    user_metadata: user.user_metadata,
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: iat }],
+    session_id: sessionId,
+    is_anonymous: false,
+  })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(`${keys.url}/auth/v1`)
+    .setSubject(user.id)
+    .setAudience('authenticated')
+    .setIssuedAt(iat)
+    .setExpirationTime(expiresAt)
+    .sign(secretOf(keys));
+  return { token, expiresAt };
+}
+
+/** Verifies an access token; the message names the JWT, as the client's auth checks expect. */
+export async function verifyAccessToken(keys: Keys, token: string): Promise<Record<string, unknown>> {
+  try {
+    const { payload } = await jwtVerify(token, secretOf(keys), { algorithms: ['HS256'] });
+    return payload as Record<string, unknown>;
+  } catch (e) {
+    if (e instanceof errors.JWTExpired) throw jwtError('JWT expired');
+    throw jwtError('Invalid JWT');
+  }
+}
+
+/**
+ * The publishable key (or no bearer at all) means anon; the secret key means the service role;
+ * anything with dots must be a valid access token.
+ */
+export async function callerFromHeaders(
+  keys: Keys,
+  apikey: string | undefined,
+  authorization: string | undefined,
+): Promise<Caller> {
+  const bearer = authorization?.replace(/^Bearer\s+/i, '').trim() || apikey || '';
+  if (bearer === keys.secretKey) return SERVICE;
+  if (!bearer || bearer === keys.publishableKey || !bearer.includes('.')) return ANON;
+  const claims = await verifyAccessToken(keys, bearer);
+  const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
+  return { role, userId: typeof claims.sub === 'string' ? claims.sub : null, claims };
+}

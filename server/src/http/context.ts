@@ -1,0 +1,30 @@
+import type { Caller, Database } from '../db/database.ts';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Where PGlite's files, stored objects and keys.json live. */
+  dataDir: string;
+  /** PostgreSQL instead of the embedded database when set. */
+  databaseUrl: string | null;
+  /** Lifetime of an access token in seconds. */
+  accessTokenTtl: number;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+}
+
+export interface Keys {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+  jwtSecret: string;
+}
+
+/** What every protocol router is built from. */
+export interface ServerContext {
+  db: Database;
+  config: ServerConfig;
+  keys: Keys;
+  /** Resolves the caller from the `apikey` and `Authorization` headers; throws ApiError 401 on a bad token. */
+  callerFromHeaders(apikey: string | undefined, authorization: string | undefined): Promise<Caller>;
+}
