@@ -1,0 +1,41 @@
+// Brings up a throwaway backend and the web build pointed at it, runs the browser tests with
+// the addresses in the environment, and takes everything down again.
+// Usage: node scripts/e2e.mjs <node test-runner arguments…>
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildWeb, repoRoot, serveWeb, startBackend } from './stack.mjs';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'selvo-e2e-'));
+const outDir = join(repoRoot, 'artifacts', 'web-e2e');
+const backend = await startBackend({ port: 0, dataDir, quiet: true });
+let web;
+let code = 1;
+try {
+  buildWeb({
+    backendUrl: backend.url,
+    publishableKey: backend.keys.publishableKey,
+    outDir,
+    extraEnv: { EXPO_PUBLIC_E2E: '1' },
+  });
+  web = await serveWeb({ dir: outDir, port: 0 });
+  code = await new Promise((done) => {
+    const child = spawn(process.execPath, process.argv.slice(2), {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        SELVO_E2E_APP_URL: web.url,
+        SELVO_E2E_BACKEND_URL: backend.url,
+        SELVO_E2E_DATA_DIR: dataDir,
+      },
+    });
+    child.on('close', (c) => done(c ?? 1));
+  });
+} finally {
+  await web?.stop();
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

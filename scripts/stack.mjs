@@ -1,0 +1,140 @@
+// Starting the pieces of the local stack: the backend, the web build of the app and a static
+// server for it. Used by the start command, the browser tests and the benchmarks.
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const mobileDir = join(repoRoot, 'mobile');
+
+/**
+ * Starts the backend as a child process and resolves once it listens. `port` 0 picks a free one.
+ * The process group is ended by `stop()`.
+ */
+export function startBackend({ port = 54321, dataDir, env = {}, quiet = false } = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      SELVO_PORT: String(port),
+      ...(dataDir ? { SELVO_DATA_DIR: dataDir } : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      output += text;
+      if (!quiet) process.stderr.write(text);
+      const match = /listening on (http:\/\/[\d.:]+)/.exec(output);
+      if (match) {
+        child.stdout.off('data', onData);
+        if (!quiet) child.stdout.on('data', (c) => process.stderr.write(c));
+        const url = match[1];
+        const keysFile = join(dataDir ?? join(repoRoot, '.selvo'), 'keys.json');
+        resolvePromise({
+          url,
+          keys: JSON.parse(readFileSync(keysFile, 'utf8')),
+          stop: () => stopGroup(child),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (c) => {
+      output += c.toString();
+      if (!quiet) process.stderr.write(c);
+    });
+    child.on('exit', (code) =>
+      reject(new Error(`The backend exited (${code}) before it was ready:\n${output}`)),
+    );
+  });
+}
+
+/** Builds the web export of the app pointed at the given backend. */
+export function buildWeb({
+  backendUrl,
+  publishableKey,
+  outDir = join(mobileDir, 'dist'),
+  extraEnv = {},
+}) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: mobileDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_KEY: publishableKey,
+      ...extraEnv,
+    },
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  return outDir;
+}
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/**
+ * Serves the web export on 127.0.0.1. Unknown paths get index.html (the app routes itself);
+ * the isolation headers let expo-sqlite's worker use SharedArrayBuffer.
+ */
+export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      resolvePromise({
+        url: `http://127.0.0.1:${address.port}`,
+        stop: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+function stopGroup(child) {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      done();
+    }
+  });
+}

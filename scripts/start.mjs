@@ -1,0 +1,25 @@
+// Starts the backend on its embedded database and the web app, both on 127.0.0.1.
+import { buildWeb, serveWeb, startBackend } from './stack.mjs';
+
+const backendPort = Number(process.env.SELVO_PORT ?? 54321);
+const webPort = Number(process.env.SELVO_WEB_PORT ?? 8081);
+
+const backend = await startBackend({ port: backendPort, dataDir: process.env.SELVO_DATA_DIR });
+const stopAll = async () => {
+  await backend.stop();
+  process.exit(0);
+};
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
+try {
+  buildWeb({ backendUrl: backend.url, publishableKey: backend.keys.publishableKey });
+  const web = await serveWeb({ port: webPort });
+  console.log(
+    `\nSelvo is running. Open ${web.url}\n(backend at ${backend.url}; Ctrl+C stops both)`,
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await backend.stop();
+  process.exit(1);
+}
