@@ -1,5 +1,6 @@
 // Runs every check and test suite of the repository and ends with one line "N passed, N failed".
 // Installs what the tests need from Debian's archive when it is missing and we are root.
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
