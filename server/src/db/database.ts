@@ -29,13 +29,21 @@ export interface Caller {
 }
 
 export const ANON: Caller = { role: 'anon', userId: null, claims: { role: 'anon' } };
-export const SERVICE: Caller = { role: 'service_role', userId: null, claims: { role: 'service_role' } };
+export const SERVICE: Caller = {
+  role: 'service_role',
+  userId: null,
+  claims: { role: 'service_role' },
+};
 
 /**
  * Runs `fn` in one transaction as the caller, the way a hosted project does: the role is switched
  * and the claims are visible to `auth.uid()` and the policies for this transaction only.
  */
-export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asCaller<T>(
+  db: Database,
+  caller: Caller,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
