@@ -1,0 +1,88 @@
+import { localDayIso } from './day-key';
+import {
+  ALL_METRIC_KEYS,
+  METRIC_BOUNDS,
+  type MetricDay,
+  type MetricKey,
+  type MetricStatus,
+} from './metrics';
+import { roundHalfUp } from './round';
+
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+const stepsFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+
+/** Reads typed text as the value to store for a metric; throws the user-facing message. */
+export function validateMetric(key: MetricKey, text: string): number {
+  const { min, max, whole } = METRIC_BOUNDS[key];
+  const value = readDecimal(text);
+  if (whole && !Number.isInteger(value)) throw new Error('Enter a whole number');
+  if (value < min || value > max) throw new Error(`Enter a value between ${min} and ${max}`);
+  // -0 would survive the range check and be handed out as "-0".
+  const stored = whole ? value : roundHalfUp(value, 2);
+  return stored === 0 ? 0 : stored;
+}
+
+/** Display text of a value without its unit. */
+export function formatMetricValue(key: MetricKey, value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return '—';
+  if (key === 'steps') return stepsFormat.format(Math.round(value));
+  if (key === 'heart_bpm') return String(Math.round(value));
+  return (Math.sign(value) * roundHalfUp(Math.abs(value), 1)).toFixed(1);
+}
+
+export function metricStatus(key: MetricKey, value: number | null): MetricStatus {
+  if (value === null) return 'none';
+  switch (key) {
+    case 'sleep_hours':
+      return value >= 7 && value <= 9 ? 'optimal' : 'ok';
+    case 'heart_bpm':
+      return value >= 55 && value <= 85 ? 'optimal' : 'ok';
+    case 'water_l':
+      return value >= 2 ? 'optimal' : 'ok';
+    case 'steps':
+      return value >= 7000 ? 'optimal' : 'ok';
+  }
+}
+
+/** 15 for each logged metric and 10 more for each optimal one, capped at 100. */
+export function readinessScore(day: MetricDay | null): number {
+  if (!day) return 0;
+  let score = 0;
+  for (const key of ALL_METRIC_KEYS) {
+    const value = day[key];
+    if (value === null) continue;
+    score += metricStatus(key, value) === 'optimal' ? 25 : 15;
+  }
+  return Math.min(score, 100);
+}
+
+/**
+ * The bar series of one metric over the last `days` calendar days, oldest first, today last.
+ * Days are stepped on the local calendar rather than by 24-hour periods, so a daylight-saving
+ * change never skips or repeats a day.
+ */
+export function sparkValues(
+  rows: readonly MetricDay[],
+  key: MetricKey,
+  days = 7,
+  today: Date = new Date(),
+): number[] {
+  const byDay = new Map<string, number>();
+  for (const row of rows) byDay.set(row.day, row[key] ?? 0);
+  const count = Math.max(0, Math.floor(days));
+  const values: number[] = [];
+  for (let offset = count - 1; offset >= 0; offset -= 1) {
+    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - offset, 12);
+    values.push(byDay.get(localDayIso(date)) ?? 0);
+  }
+  return values;
+}
+
+function readDecimal(text: string): number {
+  const normalized = text.trim().replace(',', '.');
+  if (normalized === '') return 0;
+  const value = PLAIN_DECIMAL.test(normalized) ? Number(normalized) : NaN;
+  if (!Number.isFinite(value)) throw new Error('Enter a number');
+  return value;
+}
