@@ -1,6 +1,83 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../http/context.ts';
+import { invalidRequest, objectNotFound, renderStorageError, tooLarge } from './errors.ts';
+import { objectRef, type ObjectRef } from './keys.ts';
+import { ObjectStore, type StoredObject } from './objects.ts';
+import { signObjectUrl, verifyObjectToken } from './signed-urls.ts';
+import { readUploadBody } from './upload-body.ts';
 
-export function storageRoutes(_ctx: ServerContext): Hono {
-  return new Hono();
+/** The storage API under /storage/v1, as storage-js calls it. */
+export function storageRoutes(ctx: ServerContext): Hono {
+  const app = new Hono();
+  const store = new ObjectStore(ctx);
+  const callerOf = (c: Context) =>
+    ctx.callerFromHeaders(c.req.header('apikey'), c.req.header('authorization'));
+  const limit = bodyLimit({
+    maxSize: ctx.config.maxBodyBytes,
+    onError: () => {
+      throw tooLarge();
+    },
+  });
+  app.onError(renderStorageError);
+
+  app.post('/object/sign/:bucket/:name{.+}', async (c) => {
+    const ref = refOf(c);
+    const caller = await callerOf(c);
+    const { expiresIn } = await jsonBody(c);
+    await store.requireVisible(caller, ref);
+    return c.json({ signedURL: await signObjectUrl(ctx.keys, ref, expiresIn) });
+  });
+
+  app.get('/object/sign/:bucket/:name{.+}', async (c) => {
+    const ref = refOf(c);
+    await verifyObjectToken(ctx.keys, ref, c.req.query('token'));
+    return objectResponse(c, await store.read(ref));
+  });
+
+  app.get('/object/public/:bucket/:name{.+}', async (c) => {
+    const ref = refOf(c);
+    const bucket = await store.findBucket(ref.bucket);
+    if (!bucket?.public) throw objectNotFound();
+    return objectResponse(c, await store.read(ref));
+  });
+
+  const readAsCaller = async (c: Context) => {
+    const ref = refOf(c);
+    return objectResponse(c, await store.readAs(await callerOf(c), ref));
+  };
+  app.get('/object/authenticated/:bucket/:name{.+}', readAsCaller);
+
+  app.post('/object/:bucket/:name{.+}', limit, async (c) => {
+    const ref = refOf(c);
+    const caller = await callerOf(c);
+    const upsert = c.req.header('x-upsert')?.toLowerCase() === 'true';
+    const id = await store.put(caller, ref, await readUploadBody(c.req.raw), upsert);
+    return c.json({ Id: id, Key: `${ref.bucket}/${ref.name}` });
+  });
+  app.get('/object/:bucket/:name{.+}', readAsCaller);
+
+  return app;
+}
+
+function refOf(c: Context): ObjectRef {
+  return objectRef(c.req.param('bucket') ?? '', c.req.param('name') ?? '');
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  const body: unknown = await c.req.json().catch(() => null);
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw invalidRequest('The body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function objectResponse(c: Context, object: StoredObject): Response {
+  const { metadata, bytes } = object;
+  return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+    'content-type': metadata.mimetype,
+    'cache-control': metadata.cacheControl,
+    'content-length': String(bytes.byteLength),
+    etag: metadata.eTag,
+    'last-modified': new Date(metadata.lastModified).toUTCString(),
+  });
 }
