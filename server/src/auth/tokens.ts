@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import { ANON, SERVICE, type Caller } from '../db/database.ts';
 import { jwtError } from '../http/errors.ts';
@@ -17,6 +18,7 @@ export async function signAccessToken(
   user: TokenUser,
   sessionId: string,
   ttlSeconds: number,
+  method: 'password' | 'oauth' | 'token' = 'password',
 ): Promise<{ token: string; expiresAt: number }> {
   const iat = Math.floor(Date.now() / 1000);
   const expiresAt = iat + ttlSeconds;
@@ -27,7 +29,7 @@ export async function signAccessToken(
     user_metadata: user.user_metadata,
     role: 'authenticated',
     aal: 'aal1',
-    amr: [{ method: 'password', timestamp: iat }],
+    amr: [{ method, timestamp: iat }],
     session_id: sessionId,
     is_anonymous: false,
   })
@@ -42,7 +44,10 @@ export async function signAccessToken(
 }
 
 /** Verifies an access token; the message names the JWT, as the client's auth checks expect. */
-export async function verifyAccessToken(keys: Keys, token: string): Promise<Record<string, unknown>> {
+export async function verifyAccessToken(
+  keys: Keys,
+  token: string,
+): Promise<Record<string, unknown>> {
   try {
     const { payload } = await jwtVerify(token, secretOf(keys), { algorithms: ['HS256'] });
     return payload as Record<string, unknown>;
@@ -62,9 +67,15 @@ export async function callerFromHeaders(
   authorization: string | undefined,
 ): Promise<Caller> {
   const bearer = authorization?.replace(/^Bearer\s+/i, '').trim() || apikey || '';
-  if (bearer === keys.secretKey) return SERVICE;
+  if (sameSecret(bearer, keys.secretKey)) return SERVICE;
   if (!bearer || bearer === keys.publishableKey || !bearer.includes('.')) return ANON;
   const claims = await verifyAccessToken(keys, bearer);
   const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
   return { role, userId: typeof claims.sub === 'string' ? claims.sub : null, claims };
+}
+
+/** Compares digests so the time taken says nothing about how much of the key was right. */
+function sameSecret(given: string, secret: string): boolean {
+  const hash = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(hash(given), hash(secret));
 }

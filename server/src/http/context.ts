@@ -9,8 +9,10 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Lifetime of an access token in seconds. */
   accessTokenTtl: number;
-  /** Largest request body accepted, in bytes. */
+  /** Largest request body accepted, in bytes (storage uploads). */
   maxBodyBytes: number;
+  /** Largest JSON request body accepted, in bytes. */
+  maxJsonBodyBytes: number;
 }
 
 export interface Keys {

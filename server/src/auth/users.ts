@@ -1,0 +1,122 @@
+import type { Queryable } from '../db/database.ts';
+import { authErrors, MIN_PASSWORD_LENGTH } from './auth-errors.ts';
+import { hashPassword } from './passwords.ts';
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  encrypted_password: string | null;
+  raw_user_meta_data: Record<string, unknown>;
+  raw_app_meta_data: Record<string, unknown>;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+export type Provider = 'email' | 'google';
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The user as the auth client receives it. */
+export function userJson(row: UserRow) {
+  const confirmed = iso(row.email_confirmed_at);
+  return {
+    id: row.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: row.email ?? '',
+    email_confirmed_at: confirmed,
+    phone: '',
+    confirmed_at: confirmed,
+    last_sign_in_at: iso(row.last_sign_in_at),
+    app_metadata: row.raw_app_meta_data,
+    user_metadata: row.raw_user_meta_data,
+    identities: [],
+    created_at: iso(row.created_at),
+    updated_at: iso(row.updated_at),
+    is_anonymous: false,
+  };
+}
+
+/** Trimmed and lower-cased; a 400 when it is not an e-mail address. */
+export function normalEmail(value: unknown): string {
+  if (typeof value !== 'string' || !value.trim())
+    throw authErrors.validation('An email address is required');
+  const email = value.trim().toLowerCase();
+  if (!EMAIL.test(email))
+    throw authErrors.validation('Unable to validate email address: invalid format');
+  return email;
+}
+
+export function checkPassword(value: unknown): string {
+  if (typeof value !== 'string' || !value) throw authErrors.validation('A password is required');
+  if (value.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  return value;
+}
+
+export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>('select * from auth.users where email = $1', [email]);
+  return rows[0] ?? null;
+}
+
+export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>('select * from auth.users where id = $1', [id]);
+  return rows[0] ?? null;
+}
+
+/**
+ * Creates a confirmed user (this server sends no e-mail). Resolves to null when the e-mail is
+ * taken, so callers answer in their own words.
+ */
+export async function createUser(
+  db: Queryable,
+  input: {
+    email: string;
+    password: string | null;
+    metadata: Record<string, unknown>;
+    provider: Provider;
+  },
+): Promise<UserRow | null> {
+  const hash = input.password === null ? null : await hashPassword(input.password);
+  const appMetadata = { provider: input.provider, providers: [input.provider] };
+  const { rows } = await db.query<UserRow>(
+    `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
+     values ($1, $2, $3::jsonb, $4::jsonb, now())
+     on conflict (email) do nothing
+     returning *`,
+    [input.email, hash, JSON.stringify(input.metadata), JSON.stringify(appMetadata)],
+  );
+  return rows[0] ?? null;
+}
+
+/** Records a sign-in, and the provider used when the account did not have it yet. */
+export async function markSignIn(
+  db: Queryable,
+  userId: string,
+  provider: Provider,
+): Promise<UserRow> {
+  const { rows } = await db.query<UserRow>(
+    `update auth.users set
+       last_sign_in_at = now(),
+       raw_app_meta_data = case
+         when coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) ? $2 then raw_app_meta_data
+         else jsonb_set(raw_app_meta_data, '{providers}', coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) || to_jsonb($2::text))
+       end
+     where id = $1
+     returning *`,
+    [userId, provider],
+  );
+  return rows[0];
+}
+
+/** A metadata object from a request; anything else counts as none. */
+export function metadataOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function iso(value: Date | null): string | null {
+  return value ? value.toISOString() : null;
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile, chmod } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Keys } from './context.ts';
+
+/** What tools read to reach the server: keys.json in the data directory. */
+export interface KeysFile {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+}
+
+const KEYS_FILE = 'keys.json';
+const JWT_SECRET_FILE = 'jwt-secret';
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The project's keys, made on the first start and kept in the data directory (files of mode
+ * 0600). The url is filled in once the server listens.
+ */
+export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
+  await mkdir(dataDir, { recursive: true });
+  const stored = await readKeysFile(dataDir);
+  const jwtSecret = await readOrCreate(join(dataDir, JWT_SECRET_FILE), () =>
+    randomBytes(48).toString('base64url'),
+  );
+  return {
+    url: '',
+    publishableKey: stored?.publishableKey ?? `sb_publishable_${randomText(31)}`,
+    secretKey: stored?.secretKey ?? `sb_secret_${randomText(40)}`,
+    jwtSecret,
+  };
+}
+
+export async function writeKeysFile(dataDir: string, keys: Keys): Promise<void> {
+  const file: KeysFile = {
+    url: keys.url,
+    publishableKey: keys.publishableKey,
+    secretKey: keys.secretKey,
+  };
+  await writePrivate(join(dataDir, KEYS_FILE), `${JSON.stringify(file, null, 2)}\n`);
+}
+
+export async function readKeysFile(dataDir: string): Promise<KeysFile | null> {
+  try {
+    const parsed = JSON.parse(
+      await readFile(join(dataDir, KEYS_FILE), 'utf8'),
+    ) as Partial<KeysFile>;
+    const valid = [parsed.url, parsed.publishableKey, parsed.secretKey].every(
+      (v) => typeof v === 'string',
+    );
+    return valid ? (parsed as KeysFile) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readOrCreate(path: string, make: () => string): Promise<string> {
+  const existing = await readFile(path, 'utf8').catch(() => '');
+  if (existing.trim()) return existing.trim();
+  const value = make();
+  await writePrivate(path, `${value}\n`);
+  return value;
+}
+
+async function writePrivate(path: string, text: string): Promise<void> {
+  await writeFile(path, text, { mode: 0o600 });
+  // writeFile keeps the mode of a file that already exists.
+  await chmod(path, 0o600);
+}
+
+/** Uniform over the alphabet: bytes at or above the largest multiple of its length are skipped. */
+function randomText(length: number): string {
+  const limit = 256 - (256 % ALPHABET.length);
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < limit && out.length < length) out += ALPHABET[byte % ALPHABET.length];
+    }
+  }
+  return out;
+}

@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../src/server.ts';
+
+export interface TestServerOptions {
+  /** PostgreSQL admin URL; a fresh database is created under it. Default: env SELVO_TEST_DATABASE_URL, else PGlite. */
+  databaseUrl?: string | null;
+  accessTokenTtl?: number;
+  maxBodyBytes?: number;
+  maxJsonBodyBytes?: number;
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** The database this server uses, or null on PGlite. */
+  databaseUrl: string | null;
+  /** Stops the server and starts it again on the same data; the returned server replaces this one. */
+  restart(): Promise<TestServer>;
+  /** Stops the server and removes its data directory and database. */
+  close(): Promise<void>;
+}
+
+/** A server on a free port of 127.0.0.1 with a data directory (and database) of its own. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const adminUrl =
+    options.databaseUrl === undefined
+      ? process.env.SELVO_TEST_DATABASE_URL || null
+      : options.databaseUrl;
+  const dataDir = await mkdtemp(join(tmpdir(), 'selvo-test-'));
+  const databaseUrl = adminUrl ? await createDatabase(adminUrl) : null;
+  const cleanup = async () => {
+    await rm(dataDir, { recursive: true, force: true });
+    if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
+  };
+  const boot = async (): Promise<TestServer> => {
+    const running = await startServer({
+      port: 0,
+      dataDir,
+      databaseUrl,
+      ...(options.accessTokenTtl && { accessTokenTtl: options.accessTokenTtl }),
+      ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
+      ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
+    });
+    return {
+      ...running,
+      dataDir,
+      databaseUrl,
+      restart: async () => {
+        await running.close();
+        return boot();
+      },
+      close: async () => {
+        await running.close();
+        await cleanup();
+      },
+    };
+  };
+  try {
+    return await boot();
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}
+
+type ClientOptions = SupabaseClientOptions<'public'>;
+
+/** The real client as the app builds it, for Node: no persisted session, no timers. */
+export function makeClient(
+  server: RunningServer,
+  auth: ClientOptions['auth'] = {},
+): SupabaseClient {
+  return clientWithKey(server, server.keys.publishableKey, auth);
+}
+
+/** A client with the secret key: the service role, past every row-level policy. */
+export function serviceClient(server: RunningServer): SupabaseClient {
+  return clientWithKey(server, server.keys.secretKey);
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+  accessToken: string;
+}
+
+/** Signs up a fresh user; the client comes back signed in. */
+export async function newUser(server: RunningServer, name = 'Test User'): Promise<TestUser> {
+  const client = makeClient(server);
+  const email = `user-${randomBytes(6).toString('hex')}@example.com`;
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { name } },
+  });
+  if (error || !data.session || !data.user)
+    throw new Error(`Sign-up failed: ${error?.message ?? 'no session'}`);
+  return { client, userId: data.user.id, email, password, accessToken: data.session.access_token };
+}
+
+/** Puts a user on the secret-space allowlist. */
+export async function allowSecret(server: RunningServer, userId: string): Promise<void> {
+  await server.ctx.db.query(
+    'insert into public.secret_access (user_id) select $1 where not exists (select 1 from public.secret_access where user_id = $1)',
+    [userId],
+  );
+}
+
+function clientWithKey(
+  server: RunningServer,
+  key: string,
+  auth: ClientOptions['auth'] = {},
+): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
+    realtime: {
+      transport: WebSocket as unknown as NonNullable<ClientOptions['realtime']>['transport'],
+    },
+  });
+}
+
+async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `selvo_test_${randomBytes(6).toString('hex')}`;
+  await withAdmin(adminUrl, (admin) => admin.query(`create database ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  await withAdmin(adminUrl, (admin) => admin.query(`drop database if exists ${name} with (force)`));
+}
+
+async function withAdmin(
+  adminUrl: string,
+  fn: (client: pg.Client) => Promise<unknown>,
+): Promise<void> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await fn(admin);
+  } finally {
+    await admin.end();
+  }
+}
