@@ -1,0 +1,12 @@
+export { confirmDelete } from './confirm-delete';
+export { fontAssets, fonts } from './fonts';
+export { GlassBackdrop, type GlassBackdropProps } from './glass-backdrop';
+export { GlassCard, type GlassCardProps } from './glass-card';
+export { Icon, type IconName, type IconProps } from './icon';
+export { Images, onboardingPictures } from './images';
+export { PageTitle, type PageTitleProps } from './page-title';
+export { PrimaryButton, type ButtonVariant, type PrimaryButtonProps } from './primary-button';
+export { Screen, type ScreenProps } from './screen';
+export { StackHeader, type StackHeaderProps } from './stack-header';
+export { TextField, type TextFieldProps } from './text-field';
+export { colors, radii, spacing } from './theme';
