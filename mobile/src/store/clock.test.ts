@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { isRemoteNewer, localDay, nowIso } from './clock';
+
+/** Zone, instant, expected local day. */
+const LOCAL_DAYS: [string, string, string][] = [
+  // Just after local midnight, while UTC is still on the previous day.
+  ['Asia/Tokyo', '2024-03-09T15:05:00.000Z', '2024-03-10'],
+  ['Asia/Tokyo', '2024-12-31T15:00:00.000Z', '2025-01-01'],
+  ['Asia/Tokyo', '2024-12-31T14:59:59.999Z', '2024-12-31'],
+  // Just after local midnight west of UTC, and just before it, when UTC has moved on.
+  ['America/Los_Angeles', '2024-03-10T08:01:00.000Z', '2024-03-10'],
+  ['America/Los_Angeles', '2024-03-10T07:55:00.000Z', '2024-03-09'],
+  ['America/Los_Angeles', '2025-01-01T07:59:00.000Z', '2024-12-31'],
+];
+
+/**
+ * Runs localDay in a child process with its own time zone: a Jest worker reads TZ once at
+ * start, so the zone cannot change inside this process.
+ */
+function localDaysIn(timeZone: string, instants: string[]): string[] {
+  const script = `
+    const { localDay } = require(${JSON.stringify(join(__dirname, 'clock.ts'))});
+    const instants = JSON.parse(process.argv[1]);
+    console.log(JSON.stringify(instants.map((instant) => localDay(new Date(instant)))));
+  `;
+  const output = execFileSync(
+    process.execPath,
+    ['--require', 'tsx/cjs', '--eval', script, JSON.stringify(instants)],
+    { env: { ...process.env, TZ: timeZone }, encoding: 'utf8' },
+  );
+  return JSON.parse(output);
+}
+
+describe('localDay', () => {
+  test.each([...new Set(LOCAL_DAYS.map(([zone]) => zone))])('gives the local day in %s', (zone) => {
+    const rows = LOCAL_DAYS.filter(([z]) => z === zone);
+    const days = localDaysIn(
+      zone,
+      rows.map(([, instant]) => instant),
+    );
+    expect(days).toEqual(rows.map(([, , day]) => day));
+  });
+
+  test('pads month and day to two digits', () => {
+    expect(localDay(new Date(2024, 0, 5, 12))).toBe('2024-01-05');
+  });
+});
+
+describe('isRemoteNewer', () => {
+  test.each<[string | null | undefined, string | null | undefined, boolean]>([
+    ['2024-05-01T10:00:00.001Z', '2024-05-01T10:00:00.000Z', true],
+    ['2024-05-01T10:00:00.000Z', '2024-05-01T10:00:00.001Z', false],
+    ['2024-05-01T10:00:00.000Z', '2024-05-01T10:00:00.000Z', false],
+    // The same instant written by the backend with an offset and microseconds.
+    ['2024-05-01T12:00:00.000000+02:00', '2024-05-01T10:00:00.000Z', false],
+    ['2024-05-01T12:00:00.500+02:00', '2024-05-01T10:00:00.000Z', true],
+    ['2024-05-01T10:00:00.000Z', null, true],
+    ['2024-05-01T10:00:00.000Z', 'garbled', true],
+    ['', '2024-05-01T10:00:00.000Z', false],
+    [undefined, undefined, false],
+    ['garbled', null, false],
+  ])('remote %j against local %j gives %j', (remote, local, newer) => {
+    expect(isRemoteNewer(remote, local)).toBe(newer);
+  });
+});
+
+describe('nowIso', () => {
+  test('is UTC ISO text of 24 characters that orders as time does', () => {
+    const before = Date.now();
+    const now = nowIso();
+    expect(now).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(now).toHaveLength(24);
+    expect(Date.parse(now)).toBeGreaterThanOrEqual(before);
+    expect(nowIso() >= now).toBe(true);
+  });
+});

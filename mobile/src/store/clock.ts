@@ -1,0 +1,23 @@
+/** The current instant as UTC ISO text with milliseconds, e.g. "2025-03-07T09:15:02.048Z". */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** The phone's local calendar day of the moment, as "YYYY-MM-DD". */
+export function localDay(moment: Date = new Date()): string {
+  const year = String(moment.getFullYear()).padStart(4, '0');
+  const month = String(moment.getMonth() + 1).padStart(2, '0');
+  const day = String(moment.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/**
+ * Whether the remote time is strictly later than the local one, compared as instants. A remote
+ * time that cannot be read never wins; a local time that cannot be read always loses.
+ */
+export function isRemoteNewer(remote?: string | null, local?: string | null): boolean {
+  const remoteAt = Date.parse(remote ?? '');
+  if (Number.isNaN(remoteAt)) return false;
+  const localAt = Date.parse(local ?? '');
+  return Number.isNaN(localAt) || remoteAt > localAt;
+}

@@ -1,0 +1,63 @@
+import { openDbHandle, type DbExecutor, type DbHandle } from './db-handle';
+import { migrate } from './migrate';
+import { createSerialQueue } from './serial-queue';
+
+export type { DbExecutor, DbHandle, SqlRow, SqlValue } from './db-handle';
+
+const DATABASE_NAME = 'selvo.db';
+const CONNECTION_SETUP = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
+
+let opening: Promise<DbHandle> | null = null;
+let writeLock = createSerialQueue();
+
+/**
+ * The shared handle, opened and migrated once for the whole process. Callers that arrive while
+ * the opening is under way wait for the same one; a failed opening is forgotten, so the next
+ * call starts over.
+ */
+export function getDb(): Promise<DbHandle> {
+  if (!opening) {
+    const attempt: Promise<DbHandle> = openAndMigrate().catch((error: unknown) => {
+      if (opening === attempt) opening = null;
+      throw error;
+    });
+    opening = attempt;
+  }
+  return opening;
+}
+
+/** Runs the job after every job handed in before it has settled; a job must not nest another. */
+export function withWriteLock<T>(job: () => Promise<T>): Promise<T> {
+  return writeLock(job);
+}
+
+/**
+ * Runs the job in one exclusive transaction under the write lock and gives its result once
+ * committed. Every statement of the job goes through the transaction handle it receives.
+ */
+export function withWriteTxn<T>(job: (txn: DbExecutor) => Promise<T>): Promise<T> {
+  return withWriteLock(async () => (await getDb()).withExclusiveTransactionAsync(job));
+}
+
+/** Closes and forgets the shared opening and the lock chain, so a test can start on a new file. */
+export async function resetDbForTests(): Promise<void> {
+  const previous = opening;
+  opening = null;
+  writeLock = createSerialQueue();
+  await previous?.then((db) => db.closeAsync()).catch(() => undefined);
+}
+
+async function openAndMigrate(): Promise<DbHandle> {
+  const db = await openDbHandle(DATABASE_NAME, CONNECTION_SETUP);
+  try {
+    await migrate(db);
+    return db;
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+// Browser tests reach the store through this; the flag is fixed when the web bundle is built.
+if (process.env.EXPO_PUBLIC_E2E === '1')
+  Object.assign(globalThis, { __selvoStore: { getDb, withWriteTxn } });

@@ -1,0 +1,90 @@
+import { nowIso } from './clock';
+import { getDb, type DbExecutor } from './db';
+
+export type OutboxCollection =
+  | 'metric_days'
+  | 'checkin_days'
+  | 'tasks'
+  | 'profiles'
+  | 'money_items'
+  | 'habits'
+  | 'habit_days'
+  | 'goals'
+  | 'journal_entries'
+  | 'mood_logs';
+
+export type OutboxOp = 'upsert' | 'delete';
+
+/** One queued change as stored; collection and op are read back as the text they are. */
+export interface OutboxEntry {
+  id: number;
+  user_id: string;
+  collection: string;
+  op: string;
+  row_key: string;
+  /** The row's full state as JSON object text. */
+  payload: string;
+  created_at: string;
+}
+
+/**
+ * Queues the row's newest state inside the caller's write transaction. A waiting entry for the
+ * same row is replaced, and the replacement goes to the back of the queue.
+ */
+export async function enqueue(
+  txn: DbExecutor,
+  userId: string,
+  collection: OutboxCollection,
+  op: OutboxOp,
+  rowKey: string,
+  payload: Record<string, unknown>,
+): Promise<void> {
+  await txn.runAsync('DELETE FROM outbox WHERE user_id = ? AND collection = ? AND row_key = ?', [
+    userId,
+    collection,
+    rowKey,
+  ]);
+  await txn.runAsync(
+    'INSERT INTO outbox (user_id, collection, op, row_key, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [userId, collection, op, rowKey, JSON.stringify(payload), nowIso()],
+  );
+}
+
+/** The user's entries, oldest first. */
+export async function listOutboxForUser(userId: string): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<OutboxEntry>(
+    'SELECT id, user_id, collection, op, row_key, payload, created_at FROM outbox WHERE user_id = ? ORDER BY id ASC',
+    [userId],
+  );
+  return rows ?? [];
+}
+
+/**
+ * Removes one entry by its id. The sync engine calls this outside the write lock, so a newer
+ * entry that replaced this one in the meantime must survive: it has another id.
+ */
+export async function removeOutbox(id: number): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('DELETE FROM outbox WHERE id = ?', [id]);
+}
+
+/** The user's pending keys: collection, ":", row key. */
+export async function pendingKeySet(userId: string): Promise<Set<string>> {
+  const entries = await listOutboxForUser(userId);
+  return new Set(entries.map((entry) => `${entry.collection}:${entry.row_key}`));
+}
+
+export async function hasOutboxForUser(userId: string): Promise<boolean> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) as n FROM outbox WHERE user_id = ?',
+    [userId],
+  );
+  return (row?.n ?? 0) > 0;
+}
+
+/** A row's key within its collection: the parts joined with ":". */
+export function rowKey(parts: readonly string[]): string {
+  return parts.join(':');
+}
