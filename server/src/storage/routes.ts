@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../http/context.ts';
-import { invalidRequest, objectNotFound, renderStorageError, tooLarge } from './errors.ts';
+import { invalidRequest, objectNotFound, renderStorageError } from './errors.ts';
 import { objectRef, type ObjectRef } from './keys.ts';
 import { ObjectStore, type StoredObject } from './objects.ts';
 import { signObjectUrl, verifyObjectToken } from './signed-urls.ts';
@@ -13,12 +12,6 @@ export function storageRoutes(ctx: ServerContext): Hono {
   const store = new ObjectStore(ctx);
   const callerOf = (c: Context) =>
     ctx.callerFromHeaders(c.req.header('apikey'), c.req.header('authorization'));
-  const limit = bodyLimit({
-    maxSize: ctx.config.maxBodyBytes,
-    onError: () => {
-      throw tooLarge();
-    },
-  });
   app.onError(renderStorageError);
 
   app.post('/object/sign/:bucket/:name{.+}', async (c) => {
@@ -48,7 +41,7 @@ export function storageRoutes(ctx: ServerContext): Hono {
   };
   app.get('/object/authenticated/:bucket/:name{.+}', readAsCaller);
 
-  app.post('/object/:bucket/:name{.+}', limit, async (c) => {
+  app.post('/object/:bucket/:name{.+}', async (c) => {
     const ref = refOf(c);
     const caller = await callerOf(c);
     const upsert = c.req.header('x-upsert')?.toLowerCase() === 'true';
