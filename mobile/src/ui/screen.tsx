@@ -38,7 +38,7 @@ export function Screen({
       contentContainerStyle={[styles.scrollContent, contentStyle]}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
+      automaticallyAdjustKeyboardInsets={!avoidKeyboard}
     >
       {children}
     </ScrollView>

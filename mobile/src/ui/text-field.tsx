@@ -99,7 +99,9 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 96, alignItems: 'flex-start' },
   multilineCompact: { minHeight: 64, alignItems: 'flex-start' },
   shellFocused: { borderColor: colors.primary, backgroundColor: 'rgba(79,140,255,0.10)' },
+  // The shell already shows focus; the browser's own ring around the inner input would double it.
   input: {
+    outlineWidth: 0,
     flex: 1,
     alignSelf: 'stretch',
     paddingVertical: spacing.sm,
