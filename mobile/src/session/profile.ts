@@ -1,0 +1,133 @@
+import { getDb } from '@/store/db';
+import { isOnline } from '@/store/network';
+import { supabase } from '@/sync/supabase';
+import { asNumber } from '@/sync/convert';
+import { toAppTime } from '@/sync/time';
+import { displayNameFromUser, type NamedUser } from './names';
+import { withTimeout } from './timeout';
+
+const SEX_VALUES = ['female', 'male', 'other', 'prefer_not'];
+
+/** The best known display name: the backend's when it answers in time, else the local one. */
+export async function fetchProfileName(userId: string): Promise<string | null> {
+  const local = await readLocalName(userId);
+  if (!(await isOnline())) return local;
+  try {
+    const { data, error } = await withTimeout(
+      supabase.from('profiles').select('name').eq('id', userId).maybeSingle(),
+    );
+    const name = typeof data?.name === 'string' ? data.name.trim() : '';
+    if (error || name === '') return local;
+    await cacheLocalName(userId, name);
+    return name;
+  } catch {
+    return local;
+  }
+}
+
+/** Stores the display name locally and remotely; gives the name to show. */
+export async function ensureProfile(
+  user: NamedUser & { id: string },
+  name?: string | null,
+): Promise<string> {
+  const chosen = displayNameFromUser(user, name);
+  await cacheLocalName(user.id, chosen);
+  const fallback = (await readLocalName(user.id)) ?? chosen;
+  if (!(await isOnline())) return fallback;
+  try {
+    const { error } = await withTimeout(
+      supabase.from('profiles').upsert({ id: user.id, name: chosen }, { onConflict: 'id' }),
+    );
+    return error ? fallback : chosen;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Whether the user's health profile exists, here or (within the time limit) on the backend. */
+export async function fetchHealthOnboarded(userId: string): Promise<boolean> {
+  if (await hasLocalHealthProfile(userId)) return true;
+  if (!(await isOnline())) return false;
+  let row: Record<string, unknown> | null;
+  try {
+    const { data, error } = await withTimeout(
+      supabase
+        .from('profiles')
+        .select(
+          'health_onboarded_at, sex, birth_year, height_cm, weight_kg, unit_system, updated_at',
+        )
+        .eq('id', userId)
+        .maybeSingle(),
+    );
+    row = error ? null : (data as Record<string, unknown> | null);
+  } catch {
+    return false;
+  }
+  const onboardedAt = toAppTime(row?.health_onboarded_at);
+  if (!row || !onboardedAt) return false;
+  await cacheHealthProfile(userId, row, onboardedAt);
+  return true;
+}
+
+/** Updates an existing local profile row only, outside the write lock, without an outbox entry. */
+export async function cacheLocalName(userId: string, name: string): Promise<void> {
+  try {
+    const db = await getDb();
+    await db.runAsync('UPDATE profiles SET name = ? WHERE id = ?', [name, userId]);
+  } catch {
+    // the name is cached again at the next sign-in or pull
+  }
+}
+
+async function readLocalName(userId: string): Promise<string | null> {
+  try {
+    const db = await getDb();
+    const row = await db.getFirstAsync<{ name: unknown }>(
+      'SELECT name FROM profiles WHERE id = ?',
+      [userId],
+    );
+    const name = typeof row?.name === 'string' ? row.name.trim() : '';
+    return name === '' ? null : name;
+  } catch {
+    return null;
+  }
+}
+
+async function hasLocalHealthProfile(userId: string): Promise<boolean> {
+  try {
+    const db = await getDb();
+    const row = await db.getFirstAsync<{ health_onboarded_at: unknown }>(
+      'SELECT health_onboarded_at FROM profiles WHERE id = ?',
+      [userId],
+    );
+    return typeof row?.health_onboarded_at === 'string' && row.health_onboarded_at !== '';
+  } catch {
+    return false;
+  }
+}
+
+async function cacheHealthProfile(
+  userId: string,
+  row: Record<string, unknown>,
+  onboardedAt: string,
+): Promise<void> {
+  try {
+    const db = await getDb();
+    await db.runAsync(
+      `UPDATE profiles SET sex = ?, birth_year = ?, height_cm = ?, weight_kg = ?, unit_system = ?,
+         health_onboarded_at = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?`,
+      [
+        typeof row.sex === 'string' && SEX_VALUES.includes(row.sex) ? row.sex : null,
+        asNumber(row.birth_year),
+        asNumber(row.height_cm),
+        asNumber(row.weight_kg),
+        row.unit_system === 'imperial' ? 'imperial' : 'metric',
+        onboardedAt,
+        toAppTime(row.updated_at),
+        userId,
+      ],
+    );
+  } catch {
+    // a missing cache only costs one more request at the next start
+  }
+}

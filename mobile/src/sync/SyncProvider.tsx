@@ -1,0 +1,70 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { addAppStateListener } from '@/platform/app-state';
+import { addNetworkListener, type NetworkState } from '@/platform/network';
+import { useAuth } from '@/session/AuthProvider';
+import { getDb } from '@/store/db';
+import { isOnline } from '@/store/network';
+import { getSyncRevision, subscribeSyncRevision } from './revision';
+import { kickSync, syncNow } from './runner';
+
+export interface SyncState {
+  /** Last known reachability; true until the first probe answers. */
+  online: boolean;
+  /** Raised after every sync pass; screens that show stored data reload when it changes. */
+  revision: number;
+  syncNow(): Promise<void>;
+}
+
+const SyncContext = createContext<SyncState | null>(null);
+
+/** Syncs on sign-in, when the network comes back and when the app returns to the foreground. */
+export function SyncProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  const [online, setOnline] = useState(true);
+  const [revision, setRevision] = useState(getSyncRevision);
+
+  useEffect(() => subscribeSyncRevision(setRevision), []);
+
+  useEffect(() => {
+    let mounted = true;
+    getDb().catch(() => undefined);
+    void isOnline().then((answer) => {
+      if (mounted) setOnline(answer);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const signedIn = user !== null;
+    const stopNetwork = addNetworkListener((state) => {
+      const reachable = isReachable(state);
+      setOnline(reachable);
+      if (reachable && signedIn) kickSync();
+    });
+    const stopAppState = addAppStateListener((state) => {
+      if (state === 'active' && signedIn) kickSync();
+    });
+    if (signedIn) kickSync();
+    return () => {
+      stopNetwork();
+      stopAppState();
+    };
+  }, [user]);
+
+  const state = useMemo(() => ({ online, revision, syncNow }), [online, revision]);
+  return <SyncContext.Provider value={state}>{children}</SyncContext.Provider>;
+}
+
+export function useSync(): SyncState {
+  const state = useContext(SyncContext);
+  if (!state) throw new Error('useSync must be used within SyncProvider');
+  return state;
+}
+
+function isReachable(state: NetworkState): boolean {
+  return typeof state.isInternetReachable === 'boolean'
+    ? state.isInternetReachable
+    : state.isConnected === true;
+}

@@ -1,0 +1,10 @@
+// Read at build time: Expo inlines EXPO_PUBLIC_* variables only when they are written out in full.
+const DEFAULT_SUPABASE_URL = 'http://127.0.0.1:54321';
+
+export const SUPABASE_URL = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? DEFAULT_SUPABASE_URL).trim();
+export const SUPABASE_KEY = (process.env.EXPO_PUBLIC_SUPABASE_KEY ?? '').trim();
+
+export const isSupabaseConfigured = SUPABASE_URL !== '' && SUPABASE_KEY !== '';
+
+/** Auth storage key, fixed so the stored session survives a change of the backend's host name. */
+export const AUTH_STORAGE_KEY = 'selvo.auth';

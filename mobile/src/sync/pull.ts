@@ -1,0 +1,121 @@
+import { pendingKeySet, rowKey } from '@/store/outbox';
+import { withWriteTxn } from '@/store/db';
+import { asKey, type LocalValue, type RemoteRow } from './convert';
+import { pendingKey } from './collections';
+import { keyOf, PULL_PLANS, updateTimeOf, type PullPlan } from './pulls';
+import { supabase } from './supabase';
+
+/** Pulls every collection of the user, after the flush, sparing rows that are still queued. */
+export async function pullRemote(userId: string): Promise<void> {
+  const pending = await pendingKeySet(userId);
+  for (const plan of PULL_PLANS) await pullCollection(plan, userId, pending);
+}
+
+export async function pullCollection(
+  plan: PullPlan,
+  userId: string,
+  pending: ReadonlySet<string>,
+): Promise<void> {
+  await storePulledRows(plan, await fetchRows(plan, userId, pending), userId, pending);
+}
+
+/**
+ * Writes the remote rows the local table can hold, in one transaction: rows of another owner,
+ * without key or update time, still queued here, or lacking a value the table needs are skipped.
+ */
+export async function storePulledRows(
+  plan: PullPlan,
+  rows: readonly unknown[],
+  userId: string,
+  pending: ReadonlySet<string>,
+): Promise<void> {
+  const accepted = rows
+    .filter(isRow)
+    .map((row) => toLocalRow(plan, row, userId, pending))
+    .filter((row): row is LocalRow => row !== null);
+  if (accepted.length === 0) return;
+  const sql = upsertStatement(plan);
+  await withWriteTxn(async (tx) => {
+    for (const row of accepted) await tx.runAsync(sql, row);
+  });
+}
+
+type LocalRow = LocalValue[];
+
+async function fetchRows(
+  plan: PullPlan,
+  userId: string,
+  pending: ReadonlySet<string>,
+): Promise<unknown[]> {
+  // A failed select leaves its collection as it is; the next pass tries again, so one attempt
+  // is enough and a dead server does not hold the pass in retries.
+  try {
+    const query = supabase.from(plan.collection).select(plan.select).eq(plan.owner, userId);
+    if (plan.collection !== 'profiles') {
+      const { data, error } = await query.retry(false);
+      return !error && Array.isArray(data) ? data : [];
+    }
+    if (pending.has(pendingKey('profiles', userId))) return [];
+    const { data, error } = await query.retry(false).maybeSingle();
+    return !error && data ? [data] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The values to write, in `insertColumns` order, or null when the row must be skipped. */
+function toLocalRow(
+  plan: PullPlan,
+  row: RemoteRow,
+  userId: string,
+  pending: ReadonlySet<string>,
+): LocalRow | null {
+  if (asKey(row[plan.owner]) !== userId) return null;
+  const key = keyOf(plan, row);
+  if (!key) return null;
+  const updatedAt = updateTimeOf(plan, row);
+  if (!updatedAt) return null;
+  if (pending.has(pendingKey(plan.collection, rowKey(key)))) return null;
+  const values: Record<string, LocalValue> = {};
+  for (const [column, convert] of Object.entries({ ...plan.columns, ...plan.insertOnly })) {
+    values[column] = convert(row);
+  }
+  if (plan.required.some((column) => values[column] === null)) return null;
+  return [
+    ...key,
+    ...(ownerIsKey(plan) ? [] : [userId]),
+    ...Object.keys(plan.columns).map((c) => values[c]),
+    ...Object.keys(plan.insertOnly).map((c) => values[c]),
+    updatedAt,
+  ];
+}
+
+function ownerIsKey(plan: PullPlan): boolean {
+  return plan.key.includes(plan.owner);
+}
+
+/**
+ * One upsert per row that changes an existing row only when the incoming `updated_at` is later;
+ * the creation time and the owner are never changed. Identifiers come from the plans alone.
+ */
+function upsertStatement(plan: PullPlan): string {
+  const table = plan.collection;
+  const updated = [...Object.keys(plan.columns), 'updated_at'];
+  const columns = [
+    ...plan.key,
+    ...(ownerIsKey(plan) ? [] : [plan.owner]),
+    ...Object.keys(plan.columns),
+    ...Object.keys(plan.insertOnly),
+    'updated_at',
+  ];
+  return (
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
+    updated.map((c) => `${c} = excluded.${c}`).join(', ') +
+    ` WHERE ${table}.updated_at < excluded.updated_at`
+  );
+}
+
+function isRow(value: unknown): value is RemoteRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
