@@ -31,15 +31,15 @@ export interface TestServer extends RunningServer {
 
 /** A server on a free port of 127.0.0.1 with a data directory (and database) of its own. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const adminUrl =
-    options.databaseUrl === undefined
-      ? process.env.SELVO_TEST_DATABASE_URL || null
-      : options.databaseUrl;
   const dataDir = await mkdtemp(join(tmpdir(), 'selvo-test-'));
-  const databaseUrl = adminUrl ? await createDatabase(adminUrl) : null;
+  const database =
+    options.databaseUrl === undefined
+      ? await freshDatabase()
+      : await freshDatabase(options.databaseUrl);
+  const databaseUrl = database?.url ?? null;
   const cleanup = async () => {
     await rm(dataDir, { recursive: true, force: true });
-    if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
+    await database?.drop();
   };
   const boot = async (): Promise<TestServer> => {
     const running = await startServer({
@@ -72,19 +72,37 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
 }
 
+/**
+ * A new empty database under a PostgreSQL admin URL (default: env SELVO_TEST_DATABASE_URL), or
+ * null when there is none and PGlite is meant.
+ */
+export async function freshDatabase(
+  adminUrl = process.env.SELVO_TEST_DATABASE_URL || null,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!adminUrl) return null;
+  const name = `selvo_test_${randomBytes(6).toString('hex')}`;
+  await withAdmin(adminUrl, (admin) => admin.query(`create database ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      withAdmin(adminUrl, (admin) => admin.query(`drop database if exists ${name} with (force)`)),
+  };
+}
+
 type ClientOptions = SupabaseClientOptions<'public'>;
+/** Where a client connects: a running server, or what keys.json names. */
+type Endpoint = { url: string; keys: { publishableKey: string; secretKey: string } };
 
 /** The real client as the app builds it, for Node: no persisted session, no timers. */
-export function makeClient(
-  server: RunningServer,
-  auth: ClientOptions['auth'] = {},
-): SupabaseClient {
-  return clientWithKey(server, server.keys.publishableKey, auth);
+export function makeClient(server: Endpoint, auth: ClientOptions['auth'] = {}): SupabaseClient {
+  return clientWithKey(server.url, server.keys.publishableKey, auth);
 }
 
 /** A client with the secret key: the service role, past every row-level policy. */
-export function serviceClient(server: RunningServer): SupabaseClient {
-  return clientWithKey(server, server.keys.secretKey);
+export function serviceClient(server: Endpoint): SupabaseClient {
+  return clientWithKey(server.url, server.keys.secretKey);
 }
 
 export interface TestUser {
@@ -96,7 +114,7 @@ export interface TestUser {
 }
 
 /** Signs up a fresh user; the client comes back signed in. */
-export async function newUser(server: RunningServer, name = 'Test User'): Promise<TestUser> {
+export async function newUser(server: Endpoint, name = 'Test User'): Promise<TestUser> {
   const client = makeClient(server);
   const email = `user-${randomBytes(6).toString('hex')}@example.com`;
   const password = `pw-${randomBytes(8).toString('hex')}`;
@@ -118,30 +136,13 @@ export async function allowSecret(server: RunningServer, userId: string): Promis
   );
 }
 
-function clientWithKey(
-  server: RunningServer,
-  key: string,
-  auth: ClientOptions['auth'] = {},
-): SupabaseClient {
-  return createClient(server.url, key, {
+function clientWithKey(url: string, key: string, auth: ClientOptions['auth'] = {}): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
     realtime: {
       transport: WebSocket as unknown as NonNullable<ClientOptions['realtime']>['transport'],
     },
   });
-}
-
-async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `selvo_test_${randomBytes(6).toString('hex')}`;
-  await withAdmin(adminUrl, (admin) => admin.query(`create database ${name}`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function dropDatabase(adminUrl: string, databaseUrl: string): Promise<void> {
-  const name = new URL(databaseUrl).pathname.slice(1);
-  await withAdmin(adminUrl, (admin) => admin.query(`drop database if exists ${name} with (force)`));
 }
 
 async function withAdmin(

@@ -61,12 +61,13 @@ export async function logout(
   sessionId: string,
   scope: LogoutScope,
 ): Promise<void> {
+  // Every statement names both, so a session id can only end a session of its own user.
   const where = {
     local: 'id = $2::uuid',
-    others: 'user_id = $1 and id <> $2::uuid',
-    global: 'user_id = $1',
+    others: 'id <> $2::uuid',
+    global: '$2::uuid is not null',
   }[scope];
-  await db.query(`delete from auth.sessions where ${where} and user_id = $1`, [userId, sessionId]);
+  await db.query(`delete from auth.sessions where user_id = $1 and ${where}`, [userId, sessionId]);
 }
 
 /** Remembers an OAuth grant until the app exchanges the code with the matching verifier. */
