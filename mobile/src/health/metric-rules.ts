@@ -1,4 +1,4 @@
-import { localDayIso } from './day-key';
+import { localDay } from '@/store/clock';
 import {
   ALL_METRIC_KEYS,
   METRIC_BOUNDS,
@@ -7,6 +7,9 @@ import {
   type MetricStatus,
 } from './metrics';
 import { roundHalfUp } from './round';
+
+/** The local day key of an instant; the same key the store's clock gives. */
+export const localDayIso = localDay;
 
 const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
@@ -74,7 +77,7 @@ export function sparkValues(
   const values: number[] = [];
   for (let offset = count - 1; offset >= 0; offset -= 1) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - offset, 12);
-    values.push(byDay.get(localDayIso(date)) ?? 0);
+    values.push(byDay.get(localDay(date)) ?? 0);
   }
   return values;
 }

@@ -1,0 +1,93 @@
+import { nowIso } from '@/store/clock';
+import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
+import { enqueue, rowKey } from '@/store/outbox';
+import { kickSync } from '@/sync/runner';
+import { requireUserId } from '@/sync/supabase';
+import { localDayIso } from './metric-rules';
+import type { MetricDay, MetricKey, MetricPatch } from './metrics';
+
+const SELECT_DAY = 'SELECT user_id, day, steps, heart_bpm, sleep_hours, water_l FROM metric_days';
+
+/** Today's metrics of the signed-in user, or null when nothing was logged today. */
+export async function getToday(): Promise<MetricDay | null> {
+  const userId = await requireUserId();
+  const db = await getDb();
+  const row = await db.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
+    userId,
+    localDayIso(),
+  ]);
+  return row ? metricDayFromRow(row) : null;
+}
+
+/**
+ * Merges the patch into today's row and queues the merged row for sync. An absent field keeps
+ * the stored value, null clears it. The stored row is read inside the write transaction, so two
+ * quick patches to different fields of one day both survive.
+ */
+export async function upsertToday(patch: MetricPatch): Promise<MetricDay> {
+  const userId = await requireUserId();
+  const day = localDayIso();
+  const merged = await withWriteTxn(async (txn) => {
+    const stored = await txn.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
+      userId,
+      day,
+    ]);
+    const current = stored ? metricDayFromRow(stored) : null;
+    const merge = (key: MetricKey) => {
+      const value = patch[key];
+      return value !== undefined ? value : (current?.[key] ?? null);
+    };
+    const row: MetricDay = {
+      user_id: userId,
+      day,
+      steps: merge('steps'),
+      heart_bpm: merge('heart_bpm'),
+      sleep_hours: merge('sleep_hours'),
+      water_l: merge('water_l'),
+    };
+    const updatedAt = nowIso();
+    await txn.runAsync(
+      `INSERT INTO metric_days (user_id, day, steps, heart_bpm, sleep_hours, water_l, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, day) DO UPDATE SET
+         steps = excluded.steps, heart_bpm = excluded.heart_bpm, sleep_hours = excluded.sleep_hours,
+         water_l = excluded.water_l, updated_at = excluded.updated_at`,
+      [userId, day, row.steps, row.heart_bpm, row.sleep_hours, row.water_l, updatedAt],
+    );
+    await enqueue(txn, userId, 'metric_days', 'upsert', rowKey([userId, day]), {
+      ...row,
+      updated_at: updatedAt,
+    });
+    return row;
+  });
+  kickSync();
+  return merged;
+}
+
+/** The signed-in user's most recent logged days, newest first; days without a row are absent. */
+export async function listLastDays(count = 7): Promise<MetricDay[]> {
+  const userId = await requireUserId();
+  const db = await getDb();
+  const rows = await db.getAllAsync<SqlRow>(
+    `${SELECT_DAY} WHERE user_id = ? ORDER BY day DESC LIMIT ?`,
+    [userId, Math.max(0, Math.floor(count) || 0)],
+  );
+  return (rows ?? []).map(metricDayFromRow);
+}
+
+function metricDayFromRow(row: SqlRow): MetricDay {
+  return {
+    user_id: String(row.user_id),
+    day: String(row.day),
+    steps: storedNumber(row.steps),
+    heart_bpm: storedNumber(row.heart_bpm),
+    sleep_hours: storedNumber(row.sleep_hours),
+    water_l: storedNumber(row.water_l),
+  };
+}
+
+function storedNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
