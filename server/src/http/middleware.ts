@@ -25,7 +25,11 @@ export const allowCrossOrigin = (): MiddlewareHandler =>
 export function limitBodies(
   config: Pick<ServerConfig, 'maxBodyBytes' | 'maxJsonBodyBytes'>,
 ): MiddlewareHandler {
-  const onError: Parameters<typeof bodyLimit>[0]['onError'] = (c) => errorResponse(c, tooLarge());
+  // The rest of the body is never read, so the connection cannot carry another request.
+  const onError: Parameters<typeof bodyLimit>[0]['onError'] = (c) => {
+    c.header('connection', 'close');
+    return errorResponse(c, tooLarge());
+  };
   const json = bodyLimit({ maxSize: config.maxJsonBodyBytes, onError });
   const other = bodyLimit({ maxSize: config.maxBodyBytes, onError });
   return (c, next) => {
