@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, stack } from './harness';
+
+// The web build made for browser tests exposes the store as `__selvoStore`.
+interface StoreHook {
+  getDb(): Promise<{
+    runAsync(sql: string, params?: unknown[]): Promise<void>;
+    getFirstAsync<T>(sql: string, params?: unknown[]): Promise<T | null>;
+    getAllAsync<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  }>;
+  withWriteTxn<T>(
+    job: (txn: { runAsync(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
+  ): Promise<T>;
+}
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__selvoStore' in globalThis, undefined, { timeout: 20_000 });
+}
+
+test('the web build keeps "selvo.db" across a reload, with committed rows only in view', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(stack().appUrl);
+  await storeReady(page);
+
+  const written = await page.evaluate(async () => {
+    const store = (globalThis as unknown as { __selvoStore: StoreHook }).__selvoStore;
+    const db = await store.getDb();
+    let seenDuringTxn: unknown[] = [];
+    let sharedWrite: Promise<void> = Promise.resolve();
+    await store.withWriteTxn(async (txn) => {
+      await txn.runAsync(
+        "INSERT INTO tasks (id, user_id, title, created_at, updated_at) VALUES ('e2e-1', 'u1', 'Written before reload', 'a', 'a')",
+      );
+      seenDuringTxn = await db.getAllAsync("SELECT id FROM tasks WHERE id = 'e2e-1'");
+      // The web engine has no file locks: this write must wait for the commit, not race it.
+      sharedWrite = db.runAsync(
+        "INSERT INTO tasks (id, user_id, title, created_at, updated_at) VALUES ('e2e-2', 'u1', 'Written beside it', 'a', 'a')",
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await sharedWrite;
+    return {
+      integrity: await db.getFirstAsync('PRAGMA integrity_check'),
+      version: await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'),
+      files: await db.getAllAsync<{ file: string }>('PRAGMA database_list'),
+      seenDuringTxn,
+    };
+  });
+  assert.deepEqual(written.version, { user_version: 6 });
+  assert.match(written.files[0].file, /selvo\.db$/);
+  assert.deepEqual(written.seenDuringTxn, []);
+  assert.deepEqual(written.integrity, { integrity_check: 'ok' });
+
+  await page.reload();
+  await storeReady(page);
+  const titles = await page.evaluate(async () => {
+    const store = (globalThis as unknown as { __selvoStore: StoreHook }).__selvoStore;
+    const db = await store.getDb();
+    return db.getAllAsync<{ title: string }>(
+      "SELECT title FROM tasks WHERE id LIKE 'e2e-%' ORDER BY id",
+    );
+  });
+  assert.deepEqual(titles, [{ title: 'Written before reload' }, { title: 'Written beside it' }]);
+  await context.close();
+});
