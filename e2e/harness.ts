@@ -48,3 +48,85 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
   await page.screenshot({ path: join(shotDir, `${name}.png`) });
 }
+
+/** A phone-sized page in a fresh profile; `seenOnboarding` stores the device's onboarding flag first. */
+export async function openPhone(
+  browser: Browser,
+  { seenOnboarding = false } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  if (seenOnboarding) {
+    await context.addInitScript(() => localStorage.setItem('selvo.hasSeenOnboarding', '1'));
+  }
+  return { context, page: await context.newPage() };
+}
+
+/** Resolves once the app shows the given path (the address bar's path, without query). */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+let emailCount = 0;
+
+/** An e-mail address no other test run has used. */
+export function freshEmail(label: string): string {
+  emailCount += 1;
+  return `${label}-${process.pid}-${Date.now().toString(36)}-${emailCount}@example.test`;
+}
+
+export interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+export function freshAccount(label: string): Account {
+  return { name: `Tester ${label}`, email: freshEmail(label), password: 'correct horse 42' };
+}
+
+/** Registers through the welcome and registration screens; the app then decides where to go. */
+export async function signUpViaUi(page: Page, account: Account): Promise<void> {
+  await page.goto(`${stack().appUrl}/welcome`);
+  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await waitForPath(page, '/register');
+  await page.getByLabel('Name', { exact: true }).fill(account.name);
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+}
+
+/** Gives the account a completed health profile on the backend, as health setup on another device would. */
+export async function completeHealthProfileRemotely(account: Account): Promise<void> {
+  const { createClient } = await import('@supabase/supabase-js');
+  const { backendUrl, keys } = stack();
+  const client = createClient(backendUrl, keys.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { data, error } = await client.auth.signInWithPassword({
+    email: account.email,
+    password: account.password,
+  });
+  if (error || !data.user) throw new Error(`Could not sign in ${account.email}: ${error?.message}`);
+  const now = new Date().toISOString();
+  const { error: upsertError } = await client.from('profiles').upsert({
+    id: data.user.id,
+    name: account.name,
+    sex: 'prefer_not',
+    birth_year: 1990,
+    height_cm: 175,
+    weight_kg: 70,
+    health_onboarded_at: now,
+    updated_at: now,
+  });
+  if (upsertError) throw new Error(`Could not store the health profile: ${upsertError.message}`);
+  await client.auth.signOut({ scope: 'local' });
+}
+
+/** The app's stored backend session, or null. */
+export function storedSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('selvo.auth'));
+}

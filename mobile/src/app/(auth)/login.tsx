@@ -1,0 +1,1 @@
+export { LoginScreen as default } from '@/session/screens/login-screen';

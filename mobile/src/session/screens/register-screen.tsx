@@ -1,0 +1,47 @@
+import { useState } from 'react';
+
+import { useAuth } from '@/session/AuthProvider';
+import { TextField } from '@/ui';
+import { EmailField } from './email-field';
+import { SignInFrame } from './sign-in-frame';
+
+/** Account creation; a blank name logs in with the e-mail and password instead. */
+export function RegisterScreen() {
+  const { signIn } = useAuth();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <SignInFrame
+      kicker="Get started"
+      title="Create your account"
+      subtitle="A few details now, then a short health profile."
+      submit={{
+        label: 'Create account',
+        busyLabel: 'Creating…',
+        fallback: 'Unable to register',
+        run: () => signIn(email, password, name),
+      }}
+      switchTo={{ lead: 'Already have an account? ', action: 'Log in', href: '/(auth)/login' }}
+    >
+      <TextField
+        label="Name"
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+        textContentType="name"
+        placeholder="Your name"
+      />
+      <EmailField value={email} onChangeText={setEmail} />
+      <TextField
+        label="Password"
+        isPassword
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        placeholder="Create a password"
+      />
+    </SignInFrame>
+  );
+}

@@ -1,0 +1,94 @@
+import { useRouter, type Href } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '@/session/AuthProvider';
+import { colors, fonts, GlassCard, PrimaryButton, Screen, spacing, StackHeader } from '@/ui';
+import { GoogleButton } from './google-button';
+import { GOOGLE_FALLBACK, useSignInAttempt } from './use-sign-in-attempt';
+
+export type SignInFrameProps = {
+  kicker: string;
+  title: string;
+  subtitle: string;
+  /** The text fields of the card. */
+  children: ReactNode;
+  submit: { label: string; busyLabel: string; fallback: string; run: () => Promise<void> };
+  switchTo: { lead: string; action: string; href: Href };
+};
+
+/** The layout the log-in and registration screens share, with their two buttons' busy and error handling. */
+export function SignInFrame({
+  kicker,
+  title,
+  subtitle,
+  children,
+  submit,
+  switchTo,
+}: SignInFrameProps) {
+  const router = useRouter();
+  const { signInWithGoogle } = useAuth();
+  const { busy, error, attempt } = useSignInAttempt();
+
+  const onSubmit = () =>
+    attempt(async () => {
+      await submit.run();
+      return true;
+    }, submit.fallback);
+
+  return (
+    <Screen scroll>
+      <StackHeader title="" onBack={() => router.replace('/welcome')} />
+      <View style={styles.intro}>
+        <Text style={styles.kicker}>{kicker}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <GlassCard contentStyle={styles.card}>
+        {children}
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <PrimaryButton
+          label={busy ? submit.busyLabel : submit.label}
+          disabled={busy}
+          onPress={() => void onSubmit()}
+        />
+      </GlassCard>
+      <View style={styles.after}>
+        <GoogleButton
+          disabled={busy}
+          onPress={() => void attempt(signInWithGoogle, GOOGLE_FALLBACK)}
+        />
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => router.replace(switchTo.href)}
+          hitSlop={8}
+        >
+          <Text style={styles.switch}>
+            {switchTo.lead}
+            <Text style={styles.switchAction}>{switchTo.action}</Text>
+          </Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { gap: spacing.xs, marginTop: spacing.md, marginBottom: spacing.lg },
+  kicker: {
+    fontFamily: fonts.bold,
+    fontSize: 13,
+    letterSpacing: 1.6,
+    textTransform: 'uppercase',
+    color: colors.primary,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: 30, lineHeight: 38, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 23, color: colors.textMuted },
+  card: { padding: spacing.lg, gap: spacing.md },
+  error: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.danger },
+  after: { gap: spacing.lg, marginTop: spacing.lg },
+  switch: { fontFamily: fonts.regular, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
+  switchAction: { fontFamily: fonts.bold, color: colors.text },
+});

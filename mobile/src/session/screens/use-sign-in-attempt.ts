@@ -1,0 +1,29 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+/**
+ * The busy flag and error line of a sign-in button. `attempt` runs the work; when it reports a
+ * signed-in user, the index route decides where to go next. A failure without words of its own
+ * shows the fallback; a cancelled browser step (false) leaves the screen as it was.
+ */
+export function useSignInAttempt() {
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const attempt = async (work: () => Promise<boolean>, fallback: string) => {
+    setBusy(true);
+    setError(null);
+    try {
+      if (await work()) router.replace('/');
+    } catch (failure) {
+      setError((failure instanceof Error && failure.message) || fallback);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return { busy, error, attempt };
+}
+
+export const GOOGLE_FALLBACK = 'Google sign-in failed';

@@ -1,0 +1,47 @@
+import { Stack } from 'expo-router';
+
+import { useSecretAutoLock } from '@/secret/auto-lock';
+import { useAuth } from '@/session/AuthProvider';
+import { stackOptions } from './stack-options';
+import { GateView } from './gate-view';
+import { signedInDecision } from './route-gate';
+
+/** The stack's screens after the tabs, in order. */
+export const SIGNED_IN_SCREENS = [
+  'settings',
+  'account',
+  'stats',
+  'health-metric',
+  'habits',
+  'goals',
+  'journal',
+  'journal-voice',
+  'mood',
+  'tasks',
+  'check-in',
+  'check-in-setup',
+  'home-cards',
+  'secret',
+  'secret-chat',
+  'secret-instagram',
+  'secret-bucket',
+  'secret-promise',
+] as const;
+
+// A screen opened by a link gets the tabs beneath it, so going back reaches them.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+/** The signed-in area: only a signed-in user with a health profile gets past its gate. */
+export function AppLayout() {
+  useSecretAutoLock();
+  return (
+    <GateView decision={signedInDecision(useAuth())}>
+      <Stack screenOptions={stackOptions('slide_from_right')}>
+        <Stack.Screen name="(tabs)" />
+        {SIGNED_IN_SCREENS.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+      </Stack>
+    </GateView>
+  );
+}
