@@ -1,6 +1,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // One backend for the whole run; tests give themselves fresh users on it.
+  globalSetup: '<rootDir>/test/backend-global-setup.ts',
+  globalTeardown: '<rootDir>/test/backend-global-teardown.ts',
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -12,6 +12,7 @@ export default async function globalSetup(): Promise<void> {
     process.env.SELVO_TEST_BACKEND_URL = backend.url;
     process.env.SELVO_TEST_PUBLISHABLE_KEY = backend.keys.publishableKey;
     process.env.SELVO_TEST_SECRET_KEY = backend.keys.secretKey;
+    process.env.SELVO_TEST_DATA_DIR = dataDir;
     (globalThis as { selvoTestBackend?: Backend }).selvoTestBackend = backend;
   } catch (error) {
     removeDataDir(dataDir);

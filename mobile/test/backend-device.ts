@@ -1,0 +1,201 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createHmac, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as KeyValueModule from '@/platform/key-value';
+import type { FakeNetwork } from '@/platform/network.fake';
+import type { FakeKeyValueStore } from '@/platform/key-value.fake';
+import type * as DbModule from '@/store/db';
+import type * as OutboxModule from '@/store/outbox';
+import type { OutboxCollection } from '@/store/outbox';
+import type * as RevisionModule from '@/sync/revision';
+import type * as RunnerModule from '@/sync/runner';
+import type * as SupabaseModule from '@/sync/supabase';
+
+// Jest runs with the phone's globals, where fetch is Expo's native one and answers nothing;
+// tests reach the server over loopback with Node's own, which Expo keeps under this name. Every
+// module registry that loads Expo installs its fetch again, so each device puts Node's back.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+export function useNodeFetch(): void {
+  if (nodeFetch) globalThis.fetch = nodeFetch;
+}
+useNodeFetch();
+
+/** Where the shared test server runs, from the Jest global setup. */
+export interface TestBackend {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+  dataDir: string;
+}
+
+export function testBackend(): TestBackend {
+  const error = process.env.SELVO_TEST_BACKEND_ERROR;
+  if (error) throw new Error(`The test backend did not start: ${error}`);
+  const url = process.env.SELVO_TEST_BACKEND_URL;
+  if (!url) throw new Error('No test backend: run Jest with the repository jest.config.js');
+  return {
+    url,
+    publishableKey: process.env.SELVO_TEST_PUBLISHABLE_KEY ?? '',
+    secretKey: process.env.SELVO_TEST_SECRET_KEY ?? '',
+    dataDir: process.env.SELVO_TEST_DATA_DIR ?? '',
+  };
+}
+
+/** A client with the secret key, which sees every user's rows: the server-side view in tests. */
+export function serviceClient(backend: Pick<TestBackend, 'url' | 'secretKey'>): SupabaseClient {
+  return createClient(backend.url, backend.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+/**
+ * One phone: its own database file, key-value store, network and a supabase-js client, in a
+ * module registry of its own, so two devices of one account can run side by side in one test.
+ */
+export interface Device {
+  network: FakeNetwork;
+  keyValue: FakeKeyValueStore;
+  supabase: SupabaseClient;
+  db: typeof DbModule;
+  outbox: typeof OutboxModule;
+  runner: typeof RunnerModule;
+  revision: typeof RevisionModule;
+  authBrowser: typeof AuthBrowserModule;
+  keyValueModule: typeof KeyValueModule;
+  /** The signed-in user's id. */
+  userId(): Promise<string>;
+  /** Runs a query on the device's database. */
+  rows<T = Record<string, unknown>>(sql: string, params?: (string | number | null)[]): Promise<T[]>;
+  /** Writes a local row and queues its payload (by default made from the row), as a repository does. */
+  save(
+    collection: OutboxCollection,
+    rowKey: string,
+    row: Record<string, unknown>,
+    payload?: Record<string, unknown>,
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'>): Device {
+  const directory = mkdtempSync(join(tmpdir(), 'selvo-device-'));
+  let device!: Device;
+  jest.isolateModules(() => {
+    process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+    process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
+    require('@/platform/sqlite').setSqliteDriver(
+      require('@/platform/sqlite-node').createNodeSqliteDriver(directory),
+    );
+    const network: FakeNetwork = require('@/platform/network.fake').createFakeNetwork();
+    require('@/platform/network').setNetwork(network);
+    const keyValue: FakeKeyValueStore =
+      require('@/platform/key-value.fake').createFakeKeyValueStore();
+    const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
+    keyValueModule.setKeyValueStore(keyValue);
+    require('@/platform/app-state').setAppLifecycle(
+      require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
+    );
+    const db: typeof DbModule = require('@/store/db');
+    const outbox: typeof OutboxModule = require('@/store/outbox');
+    const client: typeof SupabaseModule = require('@/sync/supabase');
+    device = {
+      network,
+      keyValue,
+      keyValueModule,
+      supabase: client.supabase,
+      db,
+      outbox,
+      runner: require('@/sync/runner'),
+      revision: require('@/sync/revision'),
+      authBrowser: require('@/platform/auth-browser'),
+      userId: () => client.requireUserId(),
+      rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
+      save: async (collection, rowKey, row, payload = payloadOf(row)) => {
+        const userId = await client.requireUserId();
+        const columns = Object.keys(row);
+        const sql = `INSERT OR REPLACE INTO ${collection} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        await db.withWriteTxn(async (txn) => {
+          await txn.runAsync(sql, Object.values(row) as (string | number | null)[]);
+          await outbox.enqueue(txn, userId, collection, 'upsert', rowKey, payload);
+        });
+      },
+      close: async () => {
+        await client.supabase.auth.stopAutoRefresh();
+        await db.resetDbForTests();
+        rmSync(directory, { recursive: true, force: true });
+      },
+    };
+  });
+  useNodeFetch();
+  return device;
+}
+
+/** A new account on the device, signed in; gives its e-mail and password. */
+export async function signUpNewUser(device: Device): Promise<{ email: string; password: string }> {
+  const email = `user-${randomUUID()}@test.selvo`;
+  const password = `pw-${randomUUID()}`;
+  const { error } = await device.supabase.auth.signUp({ email, password });
+  if (error) throw new Error(error.message);
+  return { email, password };
+}
+
+export async function signIn(device: Device, account: { email: string; password: string }) {
+  const { error } = await device.supabase.auth.signInWithPassword(account);
+  if (error) throw new Error(error.message);
+}
+
+/** A task row as the tasks repository stores and queues it. */
+export function taskRow(userId: string, over: Record<string, unknown> = {}) {
+  const at = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    user_id: userId,
+    title: 'Task',
+    done: 0,
+    created_at: at,
+    updated_at: at,
+    deleted: 0,
+    deleted_at: null,
+    completed_at: null,
+    ...over,
+  };
+}
+
+export async function saveTask(device: Device, over: Record<string, unknown> = {}) {
+  const row = taskRow(await device.userId(), over);
+  await device.save('tasks', row.id as string, row);
+  return row;
+}
+
+const FLAGS = ['done', 'active', 'meals_done'];
+const JSON_TEXTS = ['meals', 'checkin_fields', 'home_cards'];
+
+/** The payload a repository sends for a local row: real booleans and JSON, no local flags. */
+export function payloadOf(row: Record<string, unknown>): Record<string, unknown> {
+  const payload: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(row)) {
+    if (name === 'deleted') continue;
+    if (FLAGS.includes(name)) payload[name] = value === null ? null : Boolean(value);
+    else if (JSON_TEXTS.includes(name)) payload[name] = JSON.parse(String(value));
+    else payload[name] = value;
+  }
+  return payload;
+}
+
+/**
+ * An access token the server refuses as expired, signed with the server's own secret, in place
+ * of the device's stored one: the client still believes its session is fresh.
+ */
+export function expiredAccessToken(dataDir: string, token: string): string {
+  const secret = readFileSync(join(dataDir, 'jwt-secret'), 'utf8').trim();
+  const [header, body] = token.split('.');
+  const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+  const now = Math.floor(Date.now() / 1000);
+  const expired = Buffer.from(
+    JSON.stringify({ ...claims, iat: now - 7200, exp: now - 3600 }),
+  ).toString('base64url');
+  const signature = createHmac('sha256', secret).update(`${header}.${expired}`).digest('base64url');
+  return `${header}.${expired}.${signature}`;
+}
