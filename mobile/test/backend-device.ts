@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each device loads the app in a module registry of its own */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createHmac, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +10,6 @@ import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
-import type { OutboxCollection } from '@/store/outbox';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
@@ -18,10 +18,10 @@ import type * as SupabaseModule from '@/sync/supabase';
 // tests reach the server over loopback with Node's own, which Expo keeps under this name. Every
 // module registry that loads Expo installs its fetch again, so each device puts Node's back.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-export function useNodeFetch(): void {
+export function restoreNodeFetch(): void {
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
-useNodeFetch();
+restoreNodeFetch();
 
 /** Where the shared test server runs, from the Jest global setup. */
 export interface TestBackend {
@@ -71,7 +71,7 @@ export interface Device {
   rows<T = Record<string, unknown>>(sql: string, params?: (string | number | null)[]): Promise<T[]>;
   /** Writes a local row and queues its payload (by default made from the row), as a repository does. */
   save(
-    collection: OutboxCollection,
+    collection: OutboxModule.OutboxCollection,
     rowKey: string,
     row: Record<string, unknown>,
     payload?: Record<string, unknown>,
@@ -128,7 +128,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       },
     };
   });
-  useNodeFetch();
+  restoreNodeFetch();
   return device;
 }
 
