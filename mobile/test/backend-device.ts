@@ -22,6 +22,8 @@ export function restoreNodeFetch(): void {
   if (nodeFetch) globalThis.fetch = nodeFetch;
 }
 restoreNodeFetch();
+/** The earlier name of `restoreNodeFetch`, still imported by the screen tests. */
+export const useNodeFetch = restoreNodeFetch;
 
 /** Where the shared test server runs, from the Jest global setup. */
 export interface TestBackend {
