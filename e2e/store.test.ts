@@ -76,3 +76,36 @@ test('the web build keeps "selvo.db" across a reload, with committed rows only i
   assert.deepEqual(titles, [{ title: 'Written before reload' }, { title: 'Written beside it' }]);
   await context.close();
 });
+
+test('a transaction larger than the page cache leaves the file sound while reads go on', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(stack().appUrl);
+  await storeReady(page);
+  const outcome = await page.evaluate(async () => {
+    const store = (globalThis as unknown as { __selvoStore: StoreHook }).__selvoStore;
+    const db = await store.getDb();
+    const counts: unknown[] = [];
+    await store.withWriteTxn(async (txn) => {
+      for (let i = 0; i < 8000; i += 1) {
+        await txn.runAsync(
+          'INSERT INTO outbox (user_id, collection, op, row_key, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          ['u1', 'tasks', 'upsert', `t${i}`, 'x'.repeat(300), 'a'],
+        );
+        if (i % 2000 === 1999)
+          counts.push(await db.getFirstAsync('SELECT COUNT(*) AS n FROM outbox'));
+      }
+    });
+    return {
+      counts,
+      after: await db.getFirstAsync('SELECT COUNT(*) AS n FROM outbox'),
+      integrity: await db.getFirstAsync('PRAGMA integrity_check'),
+    };
+  });
+  assert.deepEqual(outcome, {
+    counts: [{ n: 0 }, { n: 0 }, { n: 0 }, { n: 0 }],
+    after: { n: 8000 },
+    integrity: { integrity_check: 'ok' },
+  });
+  await context.close();
+});
