@@ -45,12 +45,23 @@ async function startGoogle(client = makeClient(server, { flowType: 'pkce' })) {
 
 describe('e-mail accounts', () => {
   test('sign-up answers a session at once and keeps the name', async () => {
-    const { client, email } = await newUser(server, 'Ann');
-    const { data, error } = await client.auth.getUser();
-    assert.equal(error, null);
-    assert.equal(data.user?.email, email);
-    assert.equal(data.user?.user_metadata.name, 'Ann');
-    assert.deepEqual(data.user?.app_metadata, { provider: 'email', providers: ['email'] });
+    // The app's client runs the PKCE flow, which adds a code challenge to the sign-up.
+    for (const flowType of ['pkce', 'implicit'] as const) {
+      const client = makeClient(server, { flowType });
+      const email = `ann-${flowType}@example.com`;
+      const signUp = await client.auth.signUp({
+        email,
+        password: 'long enough',
+        options: { data: { name: 'Ann' } },
+      });
+      assert.equal(signUp.error, null, flowType);
+      assert.ok(signUp.data.session?.access_token, flowType);
+      const { data, error } = await client.auth.getUser();
+      assert.equal(error, null);
+      assert.equal(data.user?.email, email);
+      assert.equal(data.user?.user_metadata.name, 'Ann');
+      assert.deepEqual(data.user?.app_metadata, { provider: 'email', providers: ['email'] });
+    }
   });
 
   test('refused sign-ups say why', async () => {

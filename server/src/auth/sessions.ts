@@ -77,6 +77,10 @@ export async function createFlowState(
 ): Promise<string> {
   const code = randomBytes(24).toString('base64url');
   await db.query(
+    'delete from auth.flow_state where created_at < now() - make_interval(secs => $1)',
+    [FLOW_STATE_TTL_SECONDS],
+  );
+  await db.query(
     `insert into auth.flow_state (auth_code_hash, user_id, provider, code_challenge, code_challenge_method)
      values ($1, $2, $3, $4, $5)`,
     [digest(code), input.userId, input.provider, input.codeChallenge, input.method],

@@ -19,7 +19,8 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
  * 0600). The url is filled in once the server listens.
  */
 export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
-  await mkdir(dataDir, { recursive: true });
+  // Password hashes and keys live here: like a PostgreSQL data directory, for its owner only.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const stored = await readKeysFile(dataDir);
   const jwtSecret = await readOrCreate(join(dataDir, JWT_SECRET_FILE), () =>
     randomBytes(48).toString('base64url'),
