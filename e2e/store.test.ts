@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, stack } from './harness';
 
 // The web build made for browser tests exposes the store as `__selvoStore`.
@@ -25,15 +25,21 @@ after(async () => {
   await browser?.close();
 });
 
+/** A fresh profile with the app loaded and its store hook in place. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(stack().appUrl);
+  await storeReady(page);
+  return { context, page };
+}
+
 async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__selvoStore' in globalThis, undefined, { timeout: 20_000 });
 }
 
 test('the web build keeps "selvo.db" across a reload, with committed rows only in view', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(stack().appUrl);
-  await storeReady(page);
+  const { context, page } = await openApp();
 
   const written = await page.evaluate(async () => {
     const store = (globalThis as unknown as { __selvoStore: StoreHook }).__selvoStore;
@@ -78,10 +84,7 @@ test('the web build keeps "selvo.db" across a reload, with committed rows only i
 });
 
 test('a transaction larger than the page cache leaves the file sound while reads go on', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(stack().appUrl);
-  await storeReady(page);
+  const { context, page } = await openApp();
   const outcome = await page.evaluate(async () => {
     const store = (globalThis as unknown as { __selvoStore: StoreHook }).__selvoStore;
     const db = await store.getDb();
