@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildWeb, repoRoot, serveWeb, startBackend } from './stack.mjs';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'selvo-e2e-'));
-const outDir = join(repoRoot, 'artifacts', 'web-e2e');
+const outDir = join(dataDir, 'web');
 const backend = await startBackend({ port: 0, dataDir, quiet: true });
 let web;
 let code = 1;

@@ -55,14 +55,18 @@ export function startBackend({ port = 54321, dataDir, env = {}, quiet = false } 
   });
 }
 
-/** Builds the web export of the app pointed at the given backend. */
+/**
+ * Builds the web export of the app pointed at the given backend. The bundler's cache does not key
+ * on EXPO_PUBLIC_* values, so every build starts clear: an address or test hook of an earlier
+ * build must never leak into this one.
+ */
 export function buildWeb({
   backendUrl,
   publishableKey,
   outDir = join(mobileDir, 'dist'),
   extraEnv = {},
 }) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: mobileDir,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
