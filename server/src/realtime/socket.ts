@@ -1,10 +1,64 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../http/context.ts';
+import { ChangeFeed } from './change-feed.ts';
+import { RealtimeConnection, type RealtimeShared } from './connection.ts';
+import { PresenceHub } from './presence.ts';
 
 export interface Realtime {
   close(): Promise<void>;
 }
 
-export async function attachRealtime(_ctx: ServerContext, _server: Server): Promise<Realtime> {
-  return { close: async () => {} };
+const PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+/** Clients beat every 25 s; a socket silent for longer than two beats is gone (its presence too). */
+const IDLE_MS = 60_000;
+
+/**
+ * Serves the realtime websocket on the HTTP server: change feeds of the published tables and
+ * presence. Call after the migrations have run, since the change triggers follow the publication.
+ */
+export async function attachRealtime(ctx: ServerContext, server: Server): Promise<Realtime> {
+  const shared: RealtimeShared = { ctx, presence: new PresenceHub(), channels: new Set() };
+  const feed = await ChangeFeed.start(ctx.db, () => shared.channels);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Set<RealtimeConnection>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const apikey = url.searchParams.get('apikey') ?? '';
+    const vsn = url.searchParams.get('vsn') ?? '2.0.0';
+    if (url.pathname !== PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (apikey !== ctx.keys.publishableKey && apikey !== ctx.keys.secretKey) {
+      return refuseUpgrade(socket, '401 Unauthorized');
+    }
+    if (vsn !== '2.0.0') return refuseUpgrade(socket, '400 Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new RealtimeConnection(ws, apikey, shared);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - IDLE_MS;
+    for (const connection of connections) if (connection.lastSeen < cutoff) connection.terminate();
+  }, IDLE_MS / 4);
+  sweep.unref();
+
+  return {
+    close: async () => {
+      server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
+      for (const connection of connections) connection.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    },
+  };
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

@@ -1,0 +1,320 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import {
+  allowSecret,
+  newUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './harness.ts';
+
+const DEADLINE_MS = 10_000;
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let outsider: TestUser;
+const clients: SupabaseClient[] = [];
+
+before(async () => {
+  server = await startTestServer();
+  [alice, bob, outsider] = await Promise.all([newUser(server), newUser(server), newUser(server)]);
+  clients.push(alice.client, bob.client, outsider.client);
+  await allowSecret(server, alice.userId);
+  await allowSecret(server, bob.userId);
+});
+after(async () => {
+  for (const client of clients) await client.removeAllChannels();
+  await server.close();
+});
+
+/** What arrived so far, and a wait (bounded by a deadline, never hanging) for what should come. */
+class Log<T> {
+  readonly items: T[] = [];
+  private read = 0;
+  private waiters: (() => void)[] = [];
+
+  push = (item: T) => {
+    this.items.push(item);
+    this.waiters.splice(0).forEach((w) => w());
+  };
+
+  get last(): T | undefined {
+    return this.items[this.items.length - 1];
+  }
+
+  until(what: string, holds: (log: this) => boolean): Promise<void> {
+    return this.waitFor(what, () => (holds(this) ? [undefined] : null));
+  }
+
+  /** The next item after the last one taken that matches. */
+  next(match: (item: T) => boolean): Promise<T> {
+    return this.waitFor('a matching item', () => {
+      const index = this.items.findIndex((item, i) => i >= this.read && match(item));
+      if (index < 0) return null;
+      this.read = index + 1;
+      return [this.items[index]];
+    });
+  }
+
+  private waitFor<R>(what: string, take: () => [R] | null): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`Timed out waiting for ${what}`)),
+        DEADLINE_MS,
+      );
+      const check = () => {
+        const taken = take();
+        if (!taken) return void this.waiters.push(check);
+        clearTimeout(timer);
+        resolve(taken[0]);
+      };
+      check();
+    });
+  }
+}
+
+type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+type Listen = { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string };
+
+function listen(channel: RealtimeChannel, binding: Listen, log = new Log<Change>()): Log<Change> {
+  channel.on('postgres_changes' as never, { schema: 'public', ...binding }, log.push);
+  return log;
+}
+
+function presenceLog(channel: RealtimeChannel): Log<Record<string, { typing?: boolean }[]>> {
+  const log = new Log<Record<string, { typing?: boolean }[]>>();
+  channel.on('presence', { event: 'sync' }, () => log.push(channel.presenceState()));
+  return log;
+}
+
+async function subscribed(channel: RealtimeChannel): Promise<void> {
+  const statuses = new Log<string>();
+  channel.subscribe(statuses.push);
+  await statuses.until('SUBSCRIBED', (log) => log.last === 'SUBSCRIBED');
+}
+
+describe('change feed', () => {
+  test('secret changes reach the allowlisted partner and no outsider', async () => {
+    const partnerChannel = bob.client.channel('secret_chat');
+    const outsiderChannel = outsider.client.channel('secret_chat');
+    const [toPartner, toOutsider] = [partnerChannel, outsiderChannel].map((channel) => {
+      const log = new Log<Change>();
+      listen(channel, { event: 'INSERT', table: 'secret_messages' }, log);
+      listen(channel, { event: 'DELETE', table: 'secret_message_reactions' }, log);
+      return log;
+    });
+    await Promise.all([subscribed(partnerChannel), subscribed(outsiderChannel)]);
+
+    const { data: message, error } = await alice.client
+      .from('secret_messages')
+      .insert({ sender_id: alice.userId, body: 'only for us' })
+      .select()
+      .single();
+    assert.equal(error, null);
+    const reaction = { message_id: (message as { id: string }).id, user_id: alice.userId };
+    await alice.client.from('secret_message_reactions').insert({ ...reaction, emoji: '👍' });
+    await alice.client.from('secret_message_reactions').delete().match(reaction);
+    await toPartner.until('insert and delete', (log) => log.items.length === 2);
+    const [inserted, deleted] = toPartner.items;
+    assert.equal(inserted.new.body, 'only for us');
+    assert.match(String(inserted.new.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.equal(deleted.old.emoji, '👍');
+
+    // Every subscriber's decision on a change is taken before the change is sent to anyone, and
+    // a socket receives changes in commit order: once the outsider, now allowlisted, sees a
+    // later message, the earlier changes were certainly held back from it.
+    await allowSecret(server, outsider.userId);
+    await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body: 'later' });
+    await toOutsider.until('the later message', (log) => log.items.length > 0);
+    assert.deepEqual(
+      toOutsider.items.map((e) => e.new.body),
+      ['later'],
+    );
+    await server.ctx.db.query('delete from public.secret_access where user_id = $1', [
+      outsider.userId,
+    ]);
+    await bob.client.removeChannel(partnerChannel);
+    await outsider.client.removeChannel(outsiderChannel);
+  });
+
+  test('bindings get exactly the events, tables and filters they asked for', async () => {
+    const channel = bob.client.channel('secret_bindings');
+    const messages = { event: 'INSERT', table: 'secret_messages' } as const;
+    const byAlice = listen(channel, { ...messages, filter: `sender_id=eq.${alice.userId}` });
+    const byBob = listen(channel, { ...messages, filter: `sender_id=eq.${bob.userId}` });
+    const updates = listen(channel, { event: 'UPDATE', table: 'secret_messages' });
+    const reactions = listen(channel, { event: '*', table: 'secret_message_reactions' });
+    await subscribed(channel);
+
+    const { data: message } = await alice.client
+      .from('secret_messages')
+      .insert({ sender_id: alice.userId, body: 'hello' })
+      .select()
+      .single();
+    const id = (message as { id: string }).id;
+    await alice.client.from('secret_messages').update({ body: 'hello again' }).eq('id', id);
+    await alice.client
+      .from('secret_message_reactions')
+      .insert({ message_id: id, user_id: alice.userId, emoji: '❤️' });
+    await alice.client.from('secret_message_reactions').delete().eq('message_id', id);
+
+    await reactions.until('both reaction changes', (log) => log.items.length === 2);
+    assert.deepEqual(
+      byAlice.items.map((e) => e.new.body),
+      ['hello'],
+    );
+    assert.deepEqual(byBob.items, []);
+    assert.deepEqual(
+      updates.items.map((e) => [e.new.body, e.old.id]),
+      [['hello again', id]],
+    );
+    assert.deepEqual(
+      reactions.items.map((e) => [e.eventType, e.new.emoji ?? e.old.emoji, e.old.user_id]),
+      [
+        ['INSERT', '❤️', undefined],
+        ['DELETE', '❤️', alice.userId],
+      ],
+    );
+    await bob.client.removeChannel(channel);
+  });
+});
+
+describe('presence', () => {
+  test('join, a typing change and leave reach the peer', async () => {
+    const topic = 'secret_chat_presence';
+    const aliceChannel = alice.client.channel(topic, {
+      config: { presence: { key: alice.userId } },
+    });
+    const bobChannel = bob.client.channel(topic, { config: { presence: { key: bob.userId } } });
+    const bobSees = presenceLog(bobChannel);
+    const aliceIn = (log: typeof bobSees) => log.last?.[alice.userId] ?? [];
+
+    await subscribed(bobChannel);
+    await bobChannel.track({ typing: false });
+    await subscribed(aliceChannel);
+    assert.equal(await aliceChannel.track({ typing: false }), 'ok');
+    await bobSees.until('alice online', (log) => aliceIn(log)[0]?.typing === false);
+
+    await aliceChannel.track({ typing: true });
+    await bobSees.until(
+      'alice typing',
+      (log) => aliceIn(log).length === 1 && aliceIn(log)[0].typing === true,
+    );
+    assert.equal(aliceChannel.presenceState()[bob.userId]?.length, 1);
+
+    await alice.client.removeChannel(aliceChannel);
+    await bobSees.until(
+      'alice gone',
+      (log) => aliceIn(log).length === 0 && bob.userId in log.last!,
+    );
+  });
+
+  test('a closed socket takes its presence with it', async () => {
+    const watcher = bob.client.channel('presence_close', {
+      config: { presence: { key: 'watcher' } },
+    });
+    const keys = presenceLog(watcher);
+    const keysAre = (expected: string) => (log: typeof keys) =>
+      Object.keys(log.last ?? {}).join() === expected;
+    await subscribed(watcher);
+    const socket = await rawSocket();
+    socket.send([
+      '1',
+      '1',
+      'realtime:presence_close',
+      'phx_join',
+      { config: { presence: { key: 'raw' } } },
+    ]);
+    await socket.frames.next((f) => f[3] === 'presence_state');
+    socket.send([
+      '1',
+      '2',
+      'realtime:presence_close',
+      'presence',
+      { type: 'presence', event: 'track', payload: {} },
+    ]);
+    await keys.until('raw present', keysAre('raw'));
+    socket.ws.terminate();
+    await keys.until('raw gone', keysAre(''));
+  });
+});
+
+describe('tokens and bad input', () => {
+  test('a join with a bad token is refused; a bad token update closes the channel', async () => {
+    const socket = await rawSocket();
+    const join = (ref: string, token: string) =>
+      socket.send([ref, ref, 'realtime:t', 'phx_join', { config: {}, access_token: token }]);
+    const status = (frame: RawFrame) => (frame[4] as { status: string }).status;
+
+    join('1', 'bad.token.here');
+    assert.equal(status(await socket.frames.next((f) => f[1] === '1')), 'error');
+    join('2', alice.accessToken);
+    assert.equal(status(await socket.frames.next((f) => f[1] === '2')), 'ok');
+
+    socket.send(['2', '3', 'realtime:t', 'access_token', { access_token: 'x.y.z' }]);
+    assert.equal(status(await socket.frames.next((f) => f[3] === 'system')), 'error');
+    await socket.frames.next((f) => f[3] === 'phx_close');
+    socket.send(['2', '4', 'realtime:t', 'presence', { type: 'presence', event: 'untrack' }]);
+    const afterClose = await socket.frames.next((f) => f[1] === '4');
+    assert.deepEqual(afterClose[4], { status: 'error', response: { reason: 'unmatched topic' } });
+    socket.ws.close();
+  });
+
+  test('bad frames close only their own socket', async () => {
+    const huge = JSON.stringify([
+      null,
+      '1',
+      'phoenix',
+      'heartbeat',
+      { pad: 'x'.repeat(1_100_000) },
+    ]);
+    const frames: [string, string | Buffer][] = [
+      ['not JSON', 'hello'],
+      ['not an array', '{"topic":"phoenix"}'],
+      ['too short', '["1","2","phoenix"]'],
+      ['payload not an object', '[null,"1","phoenix","heartbeat","x"]'],
+      ['binary', Buffer.from([3, 0, 0])],
+      ['over a megabyte', huge],
+    ];
+    const survivor = await rawSocket();
+    for (const [name, frame] of frames) {
+      const socket = await rawSocket();
+      socket.ws.send(frame);
+      const code = await socket.closed;
+      assert.ok(code >= 1003 && code <= 1009, `${name}: closed with ${code}`);
+    }
+    survivor.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    const beat = await survivor.frames.next((f) => f[1] === '9');
+    assert.deepEqual(beat, [null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    survivor.send(['5', '10', 'realtime:never-joined', 'presence', {}]);
+    const unmatched = await survivor.frames.next((f) => f[1] === '10');
+    assert.equal((unmatched[4] as { status: string }).status, 'error');
+    survivor.ws.close();
+  });
+
+  test('a socket needs the project key', async () => {
+    const ws = new WebSocket(`${socketUrl()}?apikey=wrong&vsn=2.0.0`);
+    const statuses = new Log<number>();
+    ws.on('unexpected-response', (_req, res) => statuses.push(res.statusCode ?? 0));
+    ws.on('error', () => {});
+    assert.equal(await statuses.next(() => true), 401);
+  });
+});
+
+type RawFrame = [string | null, string | null, string, string, unknown];
+
+const socketUrl = () => `${server.url.replace('http', 'ws')}/realtime/v1/websocket`;
+
+async function rawSocket() {
+  const ws = new WebSocket(`${socketUrl()}?apikey=${server.keys.publishableKey}&vsn=2.0.0`);
+  const frames = new Log<RawFrame>();
+  const opened = new Log<true>();
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  ws.on('open', () => opened.push(true));
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  await opened.next(() => true);
+  return { ws, frames, closed, send: (frame: RawFrame) => ws.send(JSON.stringify(frame)) };
+}
