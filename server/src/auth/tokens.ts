@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import { ANON, SERVICE, type Caller } from '../db/database.ts';
-import { jwtError } from '../http/errors.ts';
+import { ApiError, jwtError } from '../http/errors.ts';
 import type { Keys } from '../http/context.ts';
 
 export interface TokenUser {
@@ -52,7 +52,8 @@ export async function verifyAccessToken(
     const { payload } = await jwtVerify(token, secretOf(keys), { algorithms: ['HS256'] });
     return payload as Record<string, unknown>;
   } catch (e) {
-    if (e instanceof errors.JWTExpired) throw jwtError('JWT expired');
+    // PostgREST's codes: 303 for a token whose claims fail (expiry), 301 for one that does not verify.
+    if (e instanceof errors.JWTExpired) throw new ApiError(401, 'PGRST303', 'JWT expired');
     throw jwtError('Invalid JWT');
   }
 }
