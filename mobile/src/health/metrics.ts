@@ -1,3 +1,5 @@
+import type { IconName } from '@/ui/icon';
+
 export type MetricKey = 'steps' | 'heart_bpm' | 'sleep_hours' | 'water_l';
 
 export type MetricStatus = 'optimal' | 'ok' | 'none';
@@ -8,7 +10,8 @@ export type MetricMeta = {
   key: MetricKey;
   label: string;
   unit: string;
-  icon: string;
+  /** A glyph of the app's icon font. */
+  icon: IconName;
   tint: MetricTint;
 };
 

@@ -1,0 +1,171 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  colors,
+  fonts,
+  GlassCard,
+  Icon,
+  radii,
+  Screen,
+  spacing,
+  StackHeader,
+  TextField,
+} from '@/ui';
+import {
+  DEFAULT_CHECKIN_FIELDS,
+  MEAL_KEYS,
+  MEAL_LABELS,
+  type CheckinDay,
+  type CheckinField,
+  type CheckinPatch,
+  type MealKey,
+} from './checkin';
+import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
+import { messageOf } from './failure-message';
+import { getPrefs } from './prefs-repository';
+import { Scale } from './scale';
+import { useReload } from './use-reload';
+import { ErrorLine } from './error-line';
+
+const FIELD_TITLES: Readonly<Record<CheckinField, string>> = {
+  meals: 'Meals',
+  mood: 'Mood',
+  energy: 'Energy',
+  stress: 'Stress',
+};
+
+/** Today's check-in: every answer is saved the moment it is given. */
+export function CheckInScreen() {
+  const router = useRouter();
+  const [fields, setFields] = useState<readonly CheckinField[]>(DEFAULT_CHECKIN_FIELDS);
+  const [checkin, setCheckin] = useState<CheckinDay | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useReload(async () => {
+    setError(null);
+    try {
+      const [prefs, today] = await Promise.all([getPrefs(), getTodayCheckin()]);
+      setFields(prefs.checkinFields);
+      setCheckin(today);
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not load check-in'));
+    }
+  });
+
+  const save = async (patch: CheckinPatch) => {
+    try {
+      setCheckin(await upsertTodayCheckin(patch));
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not save'));
+    }
+  };
+
+  const toggleMeal = (meal: MealKey) => {
+    const entry = checkin?.meals[meal];
+    void save({ meals: { [meal]: { done: !entry?.done, note: entry?.note ?? null } } });
+  };
+
+  // Typing changes only the screen's copy; the note is saved when editing ends.
+  const typeNote = (meal: MealKey, note: string) => {
+    setCheckin(
+      (shown) => shown && { ...shown, meals: { ...shown.meals, [meal]: { done: true, note } } },
+    );
+  };
+
+  const saveNote = (meal: MealKey) => {
+    const entry = checkin?.meals[meal];
+    if (!entry) return;
+    const note = entry.note?.trim() ?? '';
+    void save({ meals: { [meal]: { done: entry.done, note: note === '' ? null : note } } });
+  };
+
+  return (
+    <Screen scroll>
+      <StackHeader
+        title="Daily Check-in"
+        icon="sunny"
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Check-in settings"
+            onPress={() => router.push('/check-in-setup')}
+            style={styles.settings}
+          >
+            <Icon name="settings-outline" size={20} />
+          </Pressable>
+        }
+      />
+      <ErrorLine message={error} />
+      {fields.map((field, i) => (
+        <GlassCard key={`${field}-${i}`} style={styles.block} contentStyle={styles.card}>
+          <Text style={styles.title}>{FIELD_TITLES[field]}</Text>
+          {field === 'meals' ? (
+            MEAL_KEYS.map((meal) => {
+              const entry = checkin?.meals[meal];
+              return (
+                <View key={meal} style={styles.meal}>
+                  <Pressable
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={MEAL_LABELS[meal]}
+                    accessibilityState={{ checked: entry?.done === true }}
+                    onPress={() => toggleMeal(meal)}
+                    style={styles.mealRow}
+                  >
+                    <Text style={styles.mealLabel}>{MEAL_LABELS[meal]}</Text>
+                    <Icon
+                      name={entry?.done ? 'checkmark-circle' : 'ellipse-outline'}
+                      size={24}
+                      color={entry?.done ? colors.success : colors.textMuted}
+                    />
+                  </Pressable>
+                  {entry?.done ? (
+                    <TextField
+                      label="Note"
+                      accessibilityLabel={`${MEAL_LABELS[meal]} note`}
+                      placeholder="Optional note"
+                      compact
+                      value={entry.note ?? ''}
+                      onChangeText={(note) => typeNote(meal, note)}
+                      onBlur={() => saveNote(meal)}
+                    />
+                  ) : null}
+                </View>
+              );
+            })
+          ) : (
+            <Scale
+              kind={field}
+              value={checkin?.[field] ?? null}
+              onChange={(score) => void save({ [field]: score })}
+            />
+          )}
+        </GlassCard>
+      ))}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  settings: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.glass,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255,255,255,0.14)',
+  },
+  block: { marginBottom: spacing.md },
+  card: { gap: spacing.sm },
+  title: { fontFamily: fonts.bold, fontSize: 17, color: colors.text },
+  meal: { gap: spacing.xs },
+  mealRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.xs,
+  },
+  mealLabel: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,11 @@
+import { StyleSheet, Text } from 'react-native';
+import { colors, fonts } from '@/ui';
+
+/** A failure's message in the danger colour; nothing while there is none. */
+export function ErrorLine({ message }: { message: string | null }) {
+  return message ? <Text style={styles.line}>{message}</Text> : null;
+}
+
+const styles = StyleSheet.create({
+  line: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, marginBottom: 8 },
+});

@@ -1,0 +1,113 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  colors,
+  fonts,
+  GlassCard,
+  Icon,
+  PrimaryButton,
+  radii,
+  Screen,
+  spacing,
+  StackHeader,
+  TextField,
+} from '@/ui';
+import { messageOf } from './failure-message';
+import { entryText, statusLook, tintOf, washOf } from './metric-display';
+import { getToday, upsertToday } from './metric-repository';
+import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
+import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
+import { useReload } from './use-reload';
+import { ErrorLine } from './error-line';
+
+/** The metric a route parameter names: the first value counts, anything unknown edits sleep. */
+export function metricKeyParam(param: string | string[] | undefined): MetricKey {
+  const first = Array.isArray(param) ? param[0] : param;
+  return isMetricKey(first) ? first : 'sleep_hours';
+}
+
+/** One metric of today, typed in and saved. */
+export function HealthMetricScreen() {
+  const key = metricKeyParam(useLocalSearchParams<{ key?: string | string[] }>().key);
+  const meta = METRIC_META[key];
+  const [value, setValue] = useState<number | null>(null);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useReload(async () => {
+    setError(null);
+    try {
+      const stored = (await getToday())?.[key] ?? null;
+      setValue(stored);
+      setText(entryText(key, stored));
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not load metric'));
+    }
+  });
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const typed = validateMetric(key, text);
+      const row = await upsertToday({ [key]: typed });
+      const saved = row[key] ?? typed;
+      setValue(saved);
+      setText(entryText(key, saved));
+      setError(null);
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not save'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const look = statusLook(metricStatus(key, value), 'Not logged');
+  const whole = key === 'steps' || key === 'heart_bpm';
+
+  return (
+    <Screen scroll>
+      <StackHeader title={meta.label} subtitle={`Today · ${meta.unit}`} icon={meta.icon} />
+      <GlassCard style={styles.block} contentStyle={styles.hero}>
+        <View style={[styles.glyph, { backgroundColor: washOf(key) }]}>
+          <Icon name={meta.icon} size={28} color={tintOf(key)} />
+        </View>
+        <Text style={styles.value}>{formatMetricValue(key, value)}</Text>
+        <Text style={[styles.status, { color: look.color }]}>{look.text}</Text>
+      </GlassCard>
+      <View style={styles.form}>
+        <TextField
+          label="Value"
+          value={text}
+          onChangeText={setText}
+          keyboardType="decimal-pad"
+          placeholder={whole ? '0' : '0.0'}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
+        />
+        <PrimaryButton
+          label={saving ? 'Saving…' : 'Save today'}
+          disabled={saving}
+          onPress={() => void save()}
+        />
+        <ErrorLine message={error} />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.lg },
+  hero: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
+  glyph: {
+    width: 56,
+    height: 56,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  value: { fontFamily: fonts.extraBold, fontSize: 36, color: colors.text },
+  status: { fontFamily: fonts.semiBold, fontSize: 14 },
+  form: { gap: spacing.md },
+});

@@ -1,0 +1,89 @@
+import { userEvent } from '@testing-library/react-native';
+import { screen, waitFor } from 'expo-router/testing-library';
+import { upsertTodayCheckin } from './checkin-repository';
+import { upsertToday } from './metric-repository';
+import { saveCheckinFields } from './prefs-repository';
+import { litTickCount } from './readiness-ring';
+import { healthTestEnv, tableRows } from './test-health-env';
+import { renderHealthRoutes } from './test-health-routes';
+
+const env = healthTestEnv();
+
+describe('litTickCount', () => {
+  it.each([
+    [0, 0],
+    [25, 9],
+    [60, 22],
+    [70, 25],
+    [100, 36],
+    [-5, 0],
+    [140, 36],
+  ])('%p %% lights %p ticks', (percent, ticks) => {
+    expect(litTickCount(percent)).toBe(ticks);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('shows an empty day: 0 %, no lit tick, every card to log', async () => {
+    renderHealthRoutes('/home');
+
+    expect(await screen.findByText('Log today to see readiness')).toBeOnTheScreen();
+    expect(screen.getByText('0%')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('tick-lit')).toHaveLength(0);
+    expect(screen.getAllByText('Log it')).toHaveLength(3);
+    expect(screen.getByText('Finish today’s check-in')).toBeOnTheScreen();
+  });
+
+  it('saves 7,5 hours of sleep from the sheet and shows 7.5 at once', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/home');
+    await screen.findByText('Log today to see readiness');
+
+    await user.press(screen.getAllByRole('button', { name: 'Edit Sleep' })[0]);
+    await user.type(screen.getByLabelText('Value'), '7,5');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    await waitFor(() => expect(screen.queryByLabelText('Value')).toBeNull());
+    expect(screen.getByText('7.5')).toBeOnTheScreen();
+    expect(screen.getByText('7.5 hrs')).toBeOnTheScreen();
+    // The last bar of the sleep series, in the compact card and in the list.
+    expect(screen.getAllByTestId('bar-filled')).toHaveLength(2);
+    expect(screen.getByText('Optimal')).toBeOnTheScreen();
+    expect(screen.getByText('Building today’s picture')).toBeOnTheScreen();
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ sleep_hours: 7.5 });
+  });
+
+  it('keeps the sheet open with the range message for 300 bpm and writes nothing', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/home');
+    await screen.findByText('Log today to see readiness');
+
+    await user.press(screen.getAllByRole('button', { name: 'Edit Heart' })[0]);
+    await user.type(screen.getByLabelText('Value'), '300');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Enter a value between 30 and 220')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value')).toHaveDisplayValue('300');
+    expect(await tableRows('metric_days')).toEqual([]);
+  });
+
+  it('reads the stored day: ring, headline and no banner once the chosen fields are answered', async () => {
+    await upsertToday({ steps: 9000, heart_bpm: 60, sleep_hours: 8, water_l: 2 });
+    await saveCheckinFields(['mood']);
+    await upsertTodayCheckin({ mood: 3 });
+
+    renderHealthRoutes('/home');
+
+    expect(await screen.findByText('Your body is ready to perform')).toBeOnTheScreen();
+    expect(screen.getByText('100%')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('tick-lit')).toHaveLength(36);
+    expect(screen.queryByText('Finish today’s check-in')).toBeNull();
+    expect(screen.getByText('9,000 today')).toBeOnTheScreen();
+  });
+
+  it('shows the failure as the load error line', async () => {
+    env.signOut();
+    renderHealthRoutes('/home');
+    expect(await screen.findByText('You need to be signed in')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
+import { messageOf } from './failure-message';
+import { validateMetric } from './metric-rules';
+import type { MetricKey } from './metrics';
+import { ErrorLine } from './error-line';
+
+export type MetricEditModalProps = {
+  visible: boolean;
+  title: string;
+  unit: string;
+  metricKey: MetricKey | null;
+  initialValue: string;
+  busy: boolean;
+  onClose: () => void;
+  /** Receives the validated number; a failure it throws shows in the sheet. */
+  onSave: (value: number) => Promise<void>;
+};
+
+/** A bottom sheet that takes one metric's value for today. */
+export function MetricEditModal({
+  visible,
+  title,
+  unit,
+  metricKey,
+  initialValue,
+  busy,
+  onClose,
+  onSave,
+}: MetricEditModalProps) {
+  const [text, setText] = useState(initialValue);
+  const [error, setError] = useState<string | null>(null);
+
+  // The text is reset when the sheet opens, never while the user types into it.
+  const [shown, setShown] = useState(visible);
+  if (visible !== shown) {
+    setShown(visible);
+    if (visible) {
+      setText(initialValue);
+      setError(null);
+    }
+  }
+
+  const save = async () => {
+    if (!metricKey) return;
+    setError(null);
+    try {
+      await onSave(validateMetric(metricKey, text));
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not save'));
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
+      <KeyboardAvoidingView behavior="padding" style={styles.dock} pointerEvents="box-none">
+        <View style={styles.sheet}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.unit}>{unit}</Text>
+          <TextField
+            label="Value"
+            value={text}
+            onChangeText={setText}
+            keyboardType="decimal-pad"
+            autoFocus
+          />
+          <ErrorLine message={error} />
+          <PrimaryButton
+            label={busy ? 'Saving…' : 'Save'}
+            disabled={busy}
+            onPress={() => void save()}
+          />
+          <PrimaryButton label="Cancel" variant="ghost" disabled={busy} onPress={onClose} />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#00000099' },
+  dock: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    margin: spacing.md,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radii.lg,
+  },
+  title: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
+  unit: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: colors.textMuted,
+    marginBottom: spacing.xs,
+  },
+});

@@ -1,0 +1,104 @@
+import { userEvent } from '@testing-library/react-native';
+import { screen, waitFor } from 'expo-router/testing-library';
+import { withWriteTxn } from '@/store/db';
+import { metricKeyParam } from './health-metric-screen';
+import { upsertToday } from './metric-repository';
+import { dayHeading } from './stats-screen';
+import { healthTestEnv, tableRows, USER } from './test-health-env';
+import { renderHealthRoutes } from './test-health-routes';
+
+healthTestEnv();
+
+describe('route and date helpers', () => {
+  it.each([
+    ['water_l', 'water_l'],
+    [['steps', 'water_l'], 'steps'],
+    ['weight', 'sleep_hours'],
+    [undefined, 'sleep_hours'],
+  ] as const)('key %j edits %s', (param, key) => {
+    expect(metricKeyParam(param as string | string[] | undefined)).toBe(key);
+  });
+
+  it.each([
+    ['2025-03-03', 'Mon, Mar 3'],
+    ['2025-00-03', '2025-00-03'],
+    ['garbage', 'garbage'],
+    ['2025-03', '2025-03'],
+  ])('heads %s as %s', (key, heading) => {
+    expect(dayHeading(key)).toBe(heading);
+  });
+});
+
+describe('HealthMetricScreen', () => {
+  it('saves 8 hours of sleep: 8.0 in the hero, 8 left in the field, Optimal', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/health-metric?key=weight');
+    expect(await screen.findByText('Not logged')).toBeOnTheScreen();
+    expect(screen.getByText('Today · hrs')).toBeOnTheScreen();
+
+    await user.type(screen.getByLabelText('Value'), '8');
+    await user.press(screen.getByRole('button', { name: 'Save today' }));
+
+    expect(await screen.findByText('8.0')).toBeOnTheScreen();
+    expect(screen.getByText('Optimal')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value')).toHaveDisplayValue('8');
+  });
+
+  it('stores 0 for an empty steps field, which reads as Logged', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/health-metric?key=steps');
+    await screen.findByText('Not logged');
+
+    await user.press(screen.getByRole('button', { name: 'Save today' }));
+
+    expect(await screen.findByText('Logged')).toBeOnTheScreen();
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ steps: 0 });
+  });
+
+  it('keeps a refused entry as typed, with its message', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/health-metric?key=heart_bpm');
+    await screen.findByText('Not logged');
+
+    await user.type(screen.getByLabelText('Value'), '72.5');
+    await user.press(screen.getByRole('button', { name: 'Save today' }));
+
+    expect(await screen.findByText('Enter a whole number')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value')).toHaveDisplayValue('72.5');
+    expect(await tableRows('metric_days')).toEqual([]);
+  });
+});
+
+describe('HealthTabScreen', () => {
+  it('reads heart 50 as Logged and sleep 8 as Optimal', async () => {
+    await upsertToday({ heart_bpm: 50, sleep_hours: 8 });
+    renderHealthRoutes('/health');
+
+    expect(await screen.findByText('50 bpm · Logged')).toBeOnTheScreen();
+    expect(screen.getByText('8.0 hrs · Optimal')).toBeOnTheScreen();
+    expect(screen.getAllByText('Log it')).toHaveLength(2);
+  });
+});
+
+describe('StatsScreen', () => {
+  it('shows the empty state, then one card per stored day with dashes for what is missing', async () => {
+    const first = renderHealthRoutes('/stats');
+    expect(await screen.findByText(/No days logged yet/)).toBeOnTheScreen();
+    first.unmount();
+
+    await withWriteTxn((txn) =>
+      txn.runAsync(
+        "INSERT INTO metric_days (user_id, day, water_l, updated_at) VALUES (?, '2025-03-03', 2.5, '')",
+        [USER],
+      ),
+    );
+    await upsertToday({ steps: 12345 });
+    renderHealthRoutes('/stats');
+
+    expect(await screen.findByText('Mon, Mar 3')).toBeOnTheScreen();
+    expect(screen.getByText('2.5 L')).toBeOnTheScreen();
+    expect(screen.getByText('12,345')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getAllByText('—')).toHaveLength(6));
+    expect(screen.queryByText(/No days logged yet/)).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
+import { messageOf } from './failure-message';
+import { listLastDays } from './metric-repository';
+import { formatMetricValue } from './metric-rules';
+import { METRIC_META, type MetricDay, type MetricKey } from './metrics';
+import { useReload } from './use-reload';
+import { ErrorLine } from './error-line';
+
+const CELLS: readonly MetricKey[] = ['steps', 'heart_bpm', 'sleep_hours', 'water_l'];
+
+/** A day key as a short local date ("Mon, Mar 3"); a key that is not a date stays as it is. */
+export function dayHeading(dayKey: string): string {
+  const parts = dayKey.split('-').map(Number);
+  if (parts.length !== 3 || parts.some((part) => !Number.isInteger(part) || part === 0))
+    return dayKey;
+  const [year, month, day] = parts;
+  return new Date(year, month - 1, day).toLocaleDateString(undefined, {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
+}
+
+/** The stored value as the stats card shows it: steps bare, the others with their unit. */
+export function statsCell(key: MetricKey, value: number | null): string {
+  if (value === null || key === 'steps') return formatMetricValue(key, value);
+  return `${formatMetricValue(key, value)} ${METRIC_META[key].unit}`;
+}
+
+/** The most recent logged days as they are stored, newest first. */
+export function StatsScreen() {
+  const [rows, setRows] = useState<MetricDay[]>([]);
+  const [error, setError] = useState<string | null>(null);
+
+  useReload(async () => {
+    setError(null);
+    try {
+      setRows(await listLastDays(7));
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not load stats'));
+    }
+  });
+
+  return (
+    <Screen scroll>
+      <StackHeader title="Stats" subtitle="Last 7 logged days" icon="bar-chart" />
+      <ErrorLine message={error} />
+      {rows.map((row) => (
+        <GlassCard key={row.day} style={styles.block}>
+          <Text style={styles.heading}>{dayHeading(row.day)}</Text>
+          <View style={styles.grid}>
+            {CELLS.map((key) => (
+              <View key={key} style={styles.cell}>
+                <Text style={styles.cellLabel}>{METRIC_META[key].label}</Text>
+                <Text style={styles.cellValue}>{statsCell(key, row[key])}</Text>
+              </View>
+            ))}
+          </View>
+        </GlassCard>
+      ))}
+      {rows.length === 0 && !error ? (
+        <GlassCard>
+          <Text style={styles.empty}>
+            No days logged yet. Tap the cards on Home or Health to save today’s metrics.
+          </Text>
+        </GlassCard>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.sm },
+  heading: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: spacing.sm },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.sm },
+  cell: { width: '50%', gap: 2 },
+  cellLabel: {
+    fontFamily: fonts.bold,
+    fontSize: 11,
+    color: colors.textDim,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  cellValue: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
+  empty: { fontFamily: fonts.regular, fontSize: 14, color: colors.textMuted },
+});

@@ -1,0 +1,36 @@
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { AuthProvider } from '@/session/AuthProvider';
+import { SyncProvider } from '@/sync/SyncProvider';
+import { CheckInScreen } from './check-in-screen';
+import { CheckInSetupScreen } from './check-in-setup-screen';
+import { HealthMetricScreen } from './health-metric-screen';
+import { HealthTabScreen } from './health-tab-screen';
+import { HomeCardsScreen } from './home-cards-screen';
+import { HomeScreen } from './home-screen';
+import { StatsScreen } from './stats-screen';
+
+/** The health screens at their routes, inside the app's real session and sync providers. */
+export function renderHealthRoutes(initialUrl: string) {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AuthProvider>
+          <SyncProvider>
+            <Stack screenOptions={{ headerShown: false }} />
+          </SyncProvider>
+        </AuthProvider>
+      ),
+      home: HomeScreen,
+      health: HealthTabScreen,
+      'health-metric': HealthMetricScreen,
+      stats: StatsScreen,
+      'check-in': CheckInScreen,
+      'check-in-setup': CheckInSetupScreen,
+      'home-cards': HomeCardsScreen,
+      account: () => <Text>Account screen</Text>,
+    },
+    { initialUrl },
+  );
+}
