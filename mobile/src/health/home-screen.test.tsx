@@ -1,6 +1,7 @@
-import { userEvent } from '@testing-library/react-native';
+import { act, userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { upsertTodayCheckin } from './checkin-repository';
+import { bumpRevision } from '@/sync/revision';
 import { upsertToday } from './metric-repository';
 import { saveCheckinFields } from './prefs-repository';
 import { litTickCount } from './readiness-ring';
@@ -79,6 +80,18 @@ describe('HomeScreen', () => {
     expect(screen.getAllByTestId('tick-lit')).toHaveLength(36);
     expect(screen.queryByText('Finish today’s check-in')).toBeNull();
     expect(screen.getByText('9,000 today')).toBeOnTheScreen();
+  });
+
+  it('reloads when a sync run raises the revision', async () => {
+    renderHealthRoutes('/home');
+    await screen.findByText('Log today to see readiness');
+
+    // As a pull would: the row changes underneath, then the revision rises.
+    await upsertToday({ steps: 7000 });
+    act(() => bumpRevision());
+
+    expect(await screen.findByText('25%')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('tick-lit')).toHaveLength(9);
   });
 
   it('shows the failure as the load error line', async () => {
