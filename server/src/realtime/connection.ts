@@ -157,12 +157,7 @@ export class RealtimeConnection {
     if (token !== undefined && token !== null && typeof token !== 'string') {
       throw new Error('access_token must be text');
     }
-    const caller = await this.shared.ctx.callerFromHeaders(
-      this.apikey,
-      token ? `Bearer ${token}` : undefined,
-    );
-    if (isExpired(caller)) throw new Error('Token has expired');
-    return caller;
+    return this.shared.ctx.callerFromHeaders(this.apikey, token ? `Bearer ${token}` : undefined);
   }
 
   private drop(channel: Channel): void {

@@ -26,7 +26,14 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   const connections = new Set<RealtimeConnection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    // A peer that resets during the handshake must not take the server down.
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return refuseUpgrade(socket, '400 Bad Request');
+    }
     const apikey = url.searchParams.get('apikey') ?? '';
     const vsn = url.searchParams.get('vsn') ?? '2.0.0';
     if (url.pathname !== PATH) return refuseUpgrade(socket, '404 Not Found');
