@@ -1,0 +1,58 @@
+import { makeDataDir, removeDataDir, startBackend, type Backend } from '../../test/backend';
+import {
+  createDevice,
+  saveTask,
+  serviceClient,
+  signUpNewUser,
+  type Device,
+} from '../../test/backend-device';
+
+jest.setTimeout(120_000);
+
+// A server of its own, which this test stops and starts again on the same data and port.
+let backend: Backend;
+let device: Device | null = null;
+beforeAll(async () => {
+  backend = await startBackend(makeDataDir());
+});
+afterAll(async () => {
+  await device?.close();
+  await backend.stop();
+  removeDataDir(backend.dataDir);
+});
+
+const ENTRIES = 200;
+
+it('keeps every unsent entry queued when the server stops mid-flush, and delivers it after the restart', async () => {
+  device = createDevice({ url: backend.url, publishableKey: backend.keys.publishableKey });
+  const d = device;
+  await signUpNewUser(d);
+  const userId = await d.userId();
+  const ids: string[] = [];
+  for (let i = 0; i < ENTRIES; i += 1) ids.push((await saveTask(d, { title: `task ${i}` })).id);
+  const queued = async () => (await d.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
+
+  const run = d.runner.syncNow();
+  for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - 20; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await backend.stop();
+  await run;
+  const unsent = await queued();
+
+  backend = await startBackend(backend.dataDir, backend.port);
+  const server = serviceClient({ url: backend.url, secretKey: backend.keys.secretKey });
+  const delivered = async () =>
+    ((await server.from('tasks').select('id').eq('user_id', userId)).data ?? []).map((r) => r.id);
+  const before = await delivered();
+
+  expect(unsent.length).toBeGreaterThan(0);
+  expect(before.length).toBeGreaterThan(0);
+  expect(ids.filter((id) => !before.includes(id)).every((id) => unsent.includes(id))).toBe(true);
+
+  await d.runner.syncNow();
+
+  expect(await queued()).toEqual([]);
+  expect((await delivered()).sort()).toEqual([...ids].sort());
+  expect(await d.rows('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: ENTRIES }]);
+});
