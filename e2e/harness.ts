@@ -102,9 +102,12 @@ export async function signUpViaUi(page: Page, account: Account): Promise<void> {
 /** Gives the account a completed health profile on the backend, as health setup on another device would. */
 export async function completeHealthProfileRemotely(account: Account): Promise<void> {
   const { createClient } = await import('@supabase/supabase-js');
+  const { default: WebSocket } = await import('ws');
   const { backendUrl, keys } = stack();
   const client = createClient(backendUrl, keys.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own; the client wants one even when it never opens it.
+    realtime: { transport: WebSocket as never },
   });
   const { data, error } = await client.auth.signInWithPassword({
     email: account.email,

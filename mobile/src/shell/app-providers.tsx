@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { AuthProvider } from '@/session/AuthProvider';
+import { SyncProvider } from '@/sync/SyncProvider';
 
 type Provider = ComponentType<{ children: ReactNode }>;
 
@@ -8,7 +9,7 @@ type Provider = ComponentType<{ children: ReactNode }>;
  * The app-wide providers, from the outside in. The update provider takes its place last, inside
  * the sync provider, so that it wraps the status bar and the root stack.
  */
-export const APP_PROVIDERS: readonly Provider[] = [AuthProvider];
+export const APP_PROVIDERS: readonly Provider[] = [AuthProvider, SyncProvider];
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return APP_PROVIDERS.reduceRight<ReactNode>((inner, Wrap) => <Wrap>{inner}</Wrap>, children);

@@ -39,7 +39,7 @@ export function WelcomeScreen() {
           </Text>
         </Pressable>
         {error ? <Text style={styles.error}>{error}</Text> : null}
-        <Text style={styles.footer}>Selvo · your days, kept privately on your phone</Text>
+        <Text style={styles.footer}>Selvo · made with care for everyday wellbeing</Text>
       </View>
     </Screen>
   );

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  completeHealthProfileRemotely,
+  freshAccount,
+  launchBrowser,
+  openPhone,
+  pathOf,
+  screenshot,
+  signUpViaUi,
+  stack,
+  storedSession,
+  waitForPath,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+describe('e-mail accounts', () => {
+  test('register lands on health setup, a reload keeps the session, "Log out" leads to welcome', async () => {
+    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const account = freshAccount('register');
+    await page.goto(`${stack().appUrl}/welcome`);
+    await page.getByText('Wellbeing, tracked with care').waitFor();
+    await screenshot(page, 'welcome');
+
+    await signUpViaUi(page, account);
+    await waitForPath(page, '/health-setup');
+    await page.reload();
+    await page.goto(stack().appUrl);
+    await waitForPath(page, '/health-setup');
+    assert.notEqual(await storedSession(page), null);
+
+    await completeHealthProfileRemotely(account);
+    await page.goto(stack().appUrl);
+    await waitForPath(page, '/home');
+    await page.goto(`${stack().appUrl}/account`);
+    await page.getByText(account.email).waitFor();
+    await page.getByText(account.name, { exact: true }).waitFor();
+    await screenshot(page, 'account');
+
+    await button(page, 'Log out').click();
+    await waitForPath(page, '/welcome');
+    assert.equal(await storedSession(page), null);
+    await page.goto(`${stack().appUrl}/account`);
+    await waitForPath(page, '/welcome');
+    await context.close();
+  });
+
+  test('a failed log-in shows why and gives the button back', async (t) => {
+    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const account = freshAccount('login');
+    await signUpViaUi(page, account);
+    await waitForPath(page, '/health-setup');
+    await context.clearCookies();
+    await page.evaluate(() => localStorage.removeItem('selvo.auth'));
+
+    const cases: [string, string, string][] = [
+      ['a wrong password', 'not the password', 'Invalid login credentials'],
+      ['an empty password', '', 'Email and password are required'],
+    ];
+    for (const [name, password, message] of cases) {
+      await t.test(name, async () => {
+        await page.goto(`${stack().appUrl}/login`);
+        await page.getByLabel('Email', { exact: true }).fill(account.email);
+        await page.getByLabel('Password', { exact: true }).fill(password);
+        await button(page, 'Log in').click();
+        await page.getByText(message, { exact: true }).waitFor();
+        assert.equal(await button(page, 'Log in').isEnabled(), true);
+        assert.equal(pathOf(page), '/login');
+      });
+    }
+    await screenshot(page, 'login-error');
+    await context.close();
+  });
+});
+
+describe('signed-out visitors', () => {
+  test('a signed-in path leads to welcome; the sign-in screens stay', async (t) => {
+    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const cases: [string, string][] = [
+      ['/settings', '/welcome'],
+      ['/home', '/welcome'],
+      ['/secret-chat', '/welcome'],
+      ['/login', '/login'],
+      ['/register', '/register'],
+    ];
+    for (const [path, landing] of cases) {
+      await t.test(`${path} → ${landing}`, async () => {
+        await page.goto(`${stack().appUrl}${path}`);
+        await waitForPath(page, landing);
+        await button(page, 'Continue with Google').waitFor();
+      });
+    }
+    await page.goto(`${stack().appUrl}/login`);
+    await page.getByText('Log in to Selvo').waitFor();
+    await screenshot(page, 'login');
+    await page.goto(`${stack().appUrl}/register`);
+    await page.getByText('Create your account').waitFor();
+    await screenshot(page, 'register');
+    await context.close();
+  });
+});
