@@ -10,6 +10,7 @@ import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
+import type * as FlushModule from '@/sync/flush';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
@@ -64,6 +65,7 @@ export interface Device {
   db: typeof DbModule;
   outbox: typeof OutboxModule;
   runner: typeof RunnerModule;
+  flush: typeof FlushModule;
   revision: typeof RevisionModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
@@ -110,6 +112,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       db,
       outbox,
       runner: require('@/sync/runner'),
+      flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
       authBrowser: require('@/platform/auth-browser'),
       userId: () => client.requireUserId(),

@@ -34,7 +34,7 @@ export async function storePulledRows(
     .map((row) => toLocalRow(plan, row, userId, pending))
     .filter((row): row is LocalRow => row !== null);
   if (accepted.length === 0) return;
-  const sql = upsertStatement(plan);
+  const { sql } = writerOf(plan);
   await withWriteTxn(async (tx) => {
     for (const row of accepted) await tx.runAsync(sql, row);
   });
@@ -63,7 +63,7 @@ async function fetchRows(
   }
 }
 
-/** The values to write, in `insertColumns` order, or null when the row must be skipped. */
+/** The values to write, in the statement's column order, or null when the row must be skipped. */
 function toLocalRow(
   plan: PullPlan,
   row: RemoteRow,
@@ -76,44 +76,47 @@ function toLocalRow(
   const updatedAt = updateTimeOf(plan, row);
   if (!updatedAt) return null;
   if (pending.has(pendingKey(plan.collection, rowKey(key)))) return null;
-  const values: Record<string, LocalValue> = {};
-  for (const [column, convert] of Object.entries({ ...plan.columns, ...plan.insertOnly })) {
-    values[column] = convert(row);
-  }
-  if (plan.required.some((column) => values[column] === null)) return null;
-  return [
-    ...key,
-    ...(ownerIsKey(plan) ? [] : [userId]),
-    ...Object.keys(plan.columns).map((c) => values[c]),
-    ...Object.keys(plan.insertOnly).map((c) => values[c]),
-    updatedAt,
-  ];
+  const { converters, required, ownerIsKey } = writerOf(plan);
+  const values = converters.map((convert) => convert(row));
+  if (required.some((index) => values[index] === null)) return null;
+  return ownerIsKey ? [...key, ...values, updatedAt] : [...key, userId, ...values, updatedAt];
 }
 
-function ownerIsKey(plan: PullPlan): boolean {
-  return plan.key.includes(plan.owner);
+interface Writer {
+  sql: string;
+  converters: ((row: RemoteRow) => LocalValue)[];
+  /** Positions in `converters` of the columns that must not be null. */
+  required: number[];
+  ownerIsKey: boolean;
 }
+
+const writers = new Map<PullPlan, Writer>();
 
 /**
  * One upsert per row that changes an existing row only when the incoming `updated_at` is later;
  * the creation time and the owner are never changed. Identifiers come from the plans alone.
  */
-function upsertStatement(plan: PullPlan): string {
+function writerOf(plan: PullPlan): Writer {
+  const known = writers.get(plan);
+  if (known) return known;
   const table = plan.collection;
+  const ownerIsKey = plan.key.includes(plan.owner);
+  const valueColumns = [...Object.keys(plan.columns), ...Object.keys(plan.insertOnly)];
+  const converters = { ...plan.columns, ...plan.insertOnly };
+  const columns = [...plan.key, ...(ownerIsKey ? [] : [plan.owner]), ...valueColumns, 'updated_at'];
   const updated = [...Object.keys(plan.columns), 'updated_at'];
-  const columns = [
-    ...plan.key,
-    ...(ownerIsKey(plan) ? [] : [plan.owner]),
-    ...Object.keys(plan.columns),
-    ...Object.keys(plan.insertOnly),
-    'updated_at',
-  ];
-  return (
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-    `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
-    updated.map((c) => `${c} = excluded.${c}`).join(', ') +
-    ` WHERE ${table}.updated_at < excluded.updated_at`
-  );
+  const writer: Writer = {
+    sql:
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
+      updated.map((c) => `${c} = excluded.${c}`).join(', ') +
+      ` WHERE ${table}.updated_at < excluded.updated_at`,
+    converters: valueColumns.map((c) => converters[c]),
+    required: plan.required.map((c) => valueColumns.indexOf(c)),
+    ownerIsKey,
+  };
+  writers.set(plan, writer);
+  return writer;
 }
 
 function isRow(value: unknown): value is RemoteRow {
