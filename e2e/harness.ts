@@ -2,7 +2,9 @@
 // Debian's Chromium driven by playwright-core, phone-sized pages and screenshots.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -101,8 +103,6 @@ export async function signUpViaUi(page: Page, account: Account): Promise<void> {
 
 /** Gives the account a completed health profile on the backend, as health setup on another device would. */
 export async function completeHealthProfileRemotely(account: Account): Promise<void> {
-  const { createClient } = await import('@supabase/supabase-js');
-  const { default: WebSocket } = await import('ws');
   const { backendUrl, keys } = stack();
   const client = createClient(backendUrl, keys.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },

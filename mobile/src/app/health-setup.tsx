@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { HealthSetupScreen as default } from '@/health/health-setup-screen';

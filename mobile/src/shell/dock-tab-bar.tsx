@@ -28,7 +28,7 @@ export function DockTabBar({ state, descriptors, navigation, insets }: BottomTab
           <Pressable
             key={route.key}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={options.tabBarAccessibilityLabel ?? tab.label}
             onPress={onPress}
             onLongPress={onLongPress}

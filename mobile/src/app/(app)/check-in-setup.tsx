@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { CheckInSetupScreen as default } from '@/health/check-in-setup-screen';

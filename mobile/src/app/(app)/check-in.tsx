@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { CheckInScreen as default } from '@/health/check-in-screen';

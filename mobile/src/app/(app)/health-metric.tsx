@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { HealthMetricScreen as default } from '@/health/health-metric-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { HomeCardsScreen as default } from '@/health/home-cards-screen';

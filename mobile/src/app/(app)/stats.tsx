@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { StatsScreen as default } from '@/health/stats-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { HealthTabScreen as default } from '@/health/health-tab-screen';

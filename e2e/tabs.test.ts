@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  completeHealthProfileRemotely,
+  freshAccount,
+  launchBrowser,
+  openPhone,
+  pathOf,
+  screenshot,
+  signUpViaUi,
+  stack,
+  waitForPath,
+} from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+describe('signed-in area', () => {
+  test('health setup comes first, then the tabs open over the dock', async () => {
+    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const account = freshAccount('tabs');
+    await signUpViaUi(page, account);
+    await waitForPath(page, '/health-setup');
+    await screenshot(page, 'health-setup');
+    await page.goto(`${stack().appUrl}/settings`);
+    await waitForPath(page, '/health-setup');
+
+    await completeHealthProfileRemotely(account);
+    await page.goto(stack().appUrl);
+    await waitForPath(page, '/home');
+
+    const dock = await page.getByTestId('dock').boundingBox();
+    assert.ok(dock);
+    // A browser has no bottom inset: the dock keeps its minimum bottom padding of 8.
+    assert.deepEqual([dock.height, dock.width, dock.y + dock.height], [68, 390, 844]);
+    assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+    await screenshot(page, 'home-tab');
+
+    const before = await historyLength(page);
+    await tab(page, 'Home').click();
+    await tab(page, 'Home').click();
+    assert.equal(pathOf(page), '/home');
+    assert.equal(await historyLength(page), before);
+
+    for (const [name, path] of [
+      ['Health', '/health'],
+      ['Money', '/money'],
+      ['Focus', '/focus'],
+      ['Mind', '/mind'],
+    ]) {
+      await tab(page, name).click();
+      await waitForPath(page, path);
+      assert.equal(await tab(page, name).getAttribute('aria-selected'), 'true');
+    }
+    assert.ok((await historyLength(page)) > before);
+    await screenshot(page, 'mind-tab');
+
+    await page.goto(`${stack().appUrl}/settings`);
+    await waitForPath(page, '/settings');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await waitForPath(page, '/home');
+    await context.close();
+  });
+});
