@@ -98,8 +98,9 @@ async function subscribed(channel: RealtimeChannel): Promise<void> {
 
 describe('change feed', () => {
   test('secret changes reach the allowlisted partner and no outsider', async () => {
-    const partnerChannel = bob.client.channel('secret_chat');
-    const outsiderChannel = outsider.client.channel('secret_chat');
+    // An open channel, so that only row-level security stands between the outsider and the rows.
+    const partnerChannel = bob.client.channel('chat_changes');
+    const outsiderChannel = outsider.client.channel('chat_changes');
     const [toPartner, toOutsider] = [partnerChannel, outsiderChannel].map((channel) => {
       const log = new Log<Change>();
       listen(channel, { event: 'INSERT', table: 'secret_messages' }, log);
@@ -239,6 +240,121 @@ describe('presence', () => {
     await keys.until('raw present', keysAre('raw'));
     socket.ws.terminate();
     await keys.until('raw gone', keysAre(''));
+  });
+});
+
+describe('channel access', () => {
+  const NOT_ALLOWED = {
+    status: 'error',
+    response: { reason: 'You are not allowed to join this channel' },
+  };
+
+  test("the partners' channels take the allowlist; every other channel is open", async () => {
+    const callers: [string, string | undefined][] = [
+      ['member', alice.accessToken],
+      ['outsider', outsider.accessToken],
+      ['anon', undefined],
+    ];
+    const channels: [name: string, open: boolean][] = [
+      ['secret_chat', false],
+      ['secret_bucket', false],
+      ['secret_promise', false],
+      ['secret_chat_x', true],
+      ['lobby', true],
+    ];
+    const seen: string[] = [];
+    for (const [who, token] of callers) {
+      const socket = await rawSocket();
+      for (const [i, [name]] of channels.entries()) {
+        const ref = String(i + 1);
+        socket.send([
+          ref,
+          ref,
+          `realtime:${name}`,
+          'phx_join',
+          { config: {}, access_token: token },
+        ]);
+        const answer = (await socket.frames.next((f) => f[1] === ref))[4] as { status: string };
+        if (answer.status !== 'ok') assert.deepEqual(answer, NOT_ALLOWED);
+        seen.push(`${who} ${name} ${answer.status}`);
+      }
+      socket.ws.close();
+    }
+    const expected = callers.flatMap(([who]) =>
+      channels.map(([name, open]) => `${who} ${name} ${open || who === 'member' ? 'ok' : 'error'}`),
+    );
+    assert.deepEqual(seen, expected);
+  });
+
+  test("an outsider's join fails and shows nothing of the partners' presence", async () => {
+    const [aliceChannel, bobChannel] = [alice, bob].map((user) =>
+      user.client.channel('secret_chat', { config: { presence: { key: user.userId } } }),
+    );
+    const bobSees = presenceLog(bobChannel);
+    await Promise.all([subscribed(aliceChannel), subscribed(bobChannel)]);
+    await bobChannel.track({ typing: false });
+
+    const spy = outsider.client.channel('secret_chat', { config: { presence: { key: 'spy' } } });
+    const spySees = presenceLog(spy);
+    const spyStatus = new Log<string>();
+    spy.subscribe(spyStatus.push);
+    assert.equal(await spyStatus.next(() => true), 'CHANNEL_ERROR');
+
+    assert.equal(await aliceChannel.track({ typing: true }), 'ok');
+    await bobSees.until('alice typing', (log) => log.last?.[alice.userId]?.[0]?.typing === true);
+    // The spy's socket answers a later join only after everything sent to it before.
+    const lobby = outsider.client.channel('lobby');
+    await subscribed(lobby);
+    assert.deepEqual(spySees.items, []);
+    assert.deepEqual(spy.presenceState(), {});
+
+    for (const [client, channel] of [
+      [alice.client, aliceChannel],
+      [bob.client, bobChannel],
+      [outsider.client, spy],
+      [outsider.client, lobby],
+    ] as const) {
+      await client.removeChannel(channel);
+    }
+  });
+
+  test("signing out closes a partners' channel and takes the presence with it", async () => {
+    const carol = await newUser(server);
+    clients.push(carol.client);
+    await allowSecret(server, carol.userId);
+    const watcher = bob.client.channel('secret_bucket', { config: { presence: { key: 'bob' } } });
+    const bobSees = presenceLog(watcher);
+    await subscribed(watcher);
+    const carolChannel = carol.client.channel('secret_bucket', {
+      config: { presence: { key: 'carol' } },
+    });
+    const carolStatus = new Log<string>();
+    carolChannel.subscribe(carolStatus.push);
+    await carolStatus.until('SUBSCRIBED', (log) => log.last === 'SUBSCRIBED');
+    await carolChannel.track({ typing: false });
+    await bobSees.until('carol online', (log) => 'carol' in (log.last ?? {}));
+
+    await carol.client.auth.signOut();
+    await carolStatus.until('CLOSED', (log) => log.last === 'CLOSED');
+    await bobSees.until('carol gone', (log) => !('carol' in (log.last ?? {})));
+    await bob.client.removeChannel(watcher);
+    await carol.client.removeChannel(carolChannel);
+  });
+
+  test('a schema without the join rule leaves every channel open', async () => {
+    const rename = (from: string, to: string) =>
+      server.ctx.db.exec(`alter function public.${from}(text) rename to ${to}`);
+    await rename('realtime_can_join', 'realtime_can_join_off');
+    try {
+      const socket = await rawSocket();
+      const join = { config: {}, access_token: outsider.accessToken };
+      socket.send(['1', '1', 'realtime:secret_promise', 'phx_join', join]);
+      const answer = await socket.frames.next((f) => f[1] === '1');
+      assert.equal((answer[4] as { status: string }).status, 'ok');
+      socket.ws.close();
+    } finally {
+      await rename('realtime_can_join_off', 'realtime_can_join');
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { ServerContext } from '../http/context.ts';
 import { parseBindings, type Binding } from './bindings.ts';
 import type { ChangeSubscriber } from './change-feed.ts';
 import { encodeFrame, isObject, parseFrame, reply, type Frame } from './frames.ts';
+import { channelName, mayJoin, NOT_ALLOWED, TOPIC_PREFIX } from './join-rights.ts';
 import type { PresenceHub, PresenceMember } from './presence.ts';
 
 /** What every connection shares: the server context, presence, and the channels the feed serves. */
@@ -53,7 +54,7 @@ export class RealtimeConnection {
       ref: null,
       topic,
       event: 'system',
-      payload: { status: 'error', message, extension: 'system', channel: topic.slice(9) },
+      payload: { status: 'error', message, extension: 'system', channel: channelName(topic) },
     });
     this.send({ joinRef, ref: joinRef, topic, event: 'phx_close', payload: {} });
     this.drop(channel);
@@ -113,7 +114,7 @@ export class RealtimeConnection {
     if (previous) this.drop(previous);
     const config = isObject(frame.payload.config) ? frame.payload.config : {};
     const refuse = (reason: string) => this.send(reply(frame, 'error', { reason }));
-    if (!frame.topic.startsWith('realtime:')) return refuse('unmatched topic');
+    if (!frame.topic.startsWith(TOPIC_PREFIX)) return refuse('unmatched topic');
     if (config.private === true) return refuse('Private channels are not supported');
     let bindings: Binding[];
     let caller: Caller;
@@ -123,6 +124,9 @@ export class RealtimeConnection {
     } catch (e) {
       return refuse((e as Error).message);
     }
+    if (!(await this.mayJoin(caller, frame.topic))) return refuse(NOT_ALLOWED);
+    // The socket may have closed while the join was being checked; its channels are gone then.
+    if (this.ws.readyState !== this.ws.OPEN) return;
     const presenceConfig = isObject(config.presence) ? config.presence : {};
     const key =
       typeof presenceConfig.key === 'string' && presenceConfig.key !== ''
@@ -143,13 +147,28 @@ export class RealtimeConnection {
     });
   }
 
+  /**
+   * A new token may bring another caller (signing out leaves the publishable key), who needs the
+   * right to the channel of their own; a check that cannot be made closes it too, rather than
+   * leave it serving the previous caller.
+   */
   private async renewToken(channel: Channel, frame: Frame): Promise<void> {
+    let caller: Caller;
+    let allowed: boolean;
     try {
-      channel.caller = await this.callerFor(frame.payload.access_token);
-      this.send(reply(frame, 'ok'));
+      caller = await this.callerFor(frame.payload.access_token);
     } catch (e) {
-      this.closeChannel(channel, (e as Error).message);
+      return this.closeChannel(channel, (e as Error).message);
     }
+    try {
+      allowed = await this.mayJoin(caller, channel.topic);
+    } catch (e) {
+      this.closeChannel(channel, 'Internal error');
+      throw e;
+    }
+    if (!allowed) return this.closeChannel(channel, NOT_ALLOWED);
+    channel.caller = caller;
+    this.send(reply(frame, 'ok'));
   }
 
   /** The join's token decides the caller; without one the socket's key does (anon, or the service role). */
@@ -158,6 +177,10 @@ export class RealtimeConnection {
       throw new Error('access_token must be text');
     }
     return this.shared.ctx.callerFromHeaders(this.apikey, token ? `Bearer ${token}` : undefined);
+  }
+
+  private mayJoin(caller: Caller, topic: string): Promise<boolean> {
+    return mayJoin(this.shared.ctx.db, caller, channelName(topic));
   }
 
   private drop(channel: Channel): void {
