@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   freshEmail,
-  launchBrowser,
   openPhone,
   pathOf,
   screenshot,
   stack,
   storedSession,
   waitForPath,
+  sharedBrowser,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 const google = (page: Page) =>
   page.getByRole('button', { name: 'Continue with Google', exact: true });
 
 /** Presses the Google button on the welcome screen and gives the consent page it opens. */
 async function openConsent(): Promise<{ context: BrowserContext; page: Page; consent: Page }> {
-  const { context, page } = await openPhone(browser, { seenOnboarding: true });
+  const { context, page } = await openPhone(browser(), { seenOnboarding: true });
   await page.goto(`${stack().appUrl}/welcome`);
   const popup = page.waitForEvent('popup');
   await google(page).click();
@@ -122,7 +118,7 @@ describe('the OAuth callback route opened directly', () => {
   ];
 
   test('never signs a visitor in and never breaks a screen', async (t) => {
-    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     for (const path of hostile) {
       await t.test(path, async () => {
         await page.goto(`${stack().appUrl}${path}`);

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, pathOf, screenshot, stack, waitForPath } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPhone, pathOf, screenshot, sharedBrowser, stack, waitForPath } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 /** Which dot is lit, counted from 0. */
 function currentDot(page: Page): Promise<number> {
@@ -58,7 +54,7 @@ async function dragLeft(page: Page, share: number): Promise<() => Promise<void>>
 
 describe('first start', () => {
   test('shows the brand splash, then onboarding, whose dots follow forward, back and swipes', async () => {
-    const { context, page } = await openPhone(browser);
+    const { context, page } = await openPhone(browser());
     await context.addInitScript(() => {
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="brand-boot"]')) {
@@ -114,7 +110,7 @@ describe('first start', () => {
     ];
     for (const [name, finish] of ways) {
       await t.test(name, async () => {
-        const { context, page } = await openPhone(browser);
+        const { context, page } = await openPhone(browser());
         await page.goto(stack().appUrl);
         await waitForPath(page, '/onboarding');
         await finish(page);

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   completeHealthProfileRemotely,
   freshAccount,
-  launchBrowser,
   openPhone,
   pathOf,
   screenshot,
@@ -12,13 +11,10 @@ import {
   stack,
   storedSession,
   waitForPath,
+  sharedBrowser,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
@@ -26,7 +22,7 @@ function button(page: Page, name: string) {
 
 describe('e-mail accounts', () => {
   test('register lands on health setup, a reload keeps the session, "Log out" leads to welcome', async () => {
-    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const account = freshAccount('register');
     await page.goto(`${stack().appUrl}/welcome`);
     await page.getByText('Wellbeing, tracked with care').waitFor();
@@ -56,7 +52,7 @@ describe('e-mail accounts', () => {
   });
 
   test('a failed log-in shows why and gives the button back', async (t) => {
-    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const account = freshAccount('login');
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
@@ -85,7 +81,7 @@ describe('e-mail accounts', () => {
 
 describe('signed-out visitors', () => {
   test('a signed-in path leads to welcome; the sign-in screens stay', async (t) => {
-    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const cases: [string, string][] = [
       ['/settings', '/welcome'],
       ['/home', '/welcome'],

@@ -1,30 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   completeHealthProfileRemotely,
   freshAccount,
-  launchBrowser,
   openPhone,
   pathOf,
   screenshot,
   signUpViaUi,
   stack,
   waitForPath,
+  sharedBrowser,
 } from './harness';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 describe('signed-in area', () => {
   test('health setup comes first, then the tabs open over the dock', async () => {
-    const { context, page } = await openPhone(browser, { seenOnboarding: true });
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const account = freshAccount('tabs');
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
