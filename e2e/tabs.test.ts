@@ -60,8 +60,35 @@ describe('signed-in area', () => {
 
     await page.goto(`${stack().appUrl}/settings`);
     await waitForPath(page, '/settings');
+    await screenshot(page, 'settings-placeholder');
     await page.getByRole('button', { name: 'Go back' }).click();
     await waitForPath(page, '/home');
+    await context.close();
+  });
+
+  test('while the session is being restored, the start shows the brand splash', async () => {
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
+    const account = freshAccount('boot');
+    await signUpViaUi(page, account);
+    await waitForPath(page, '/health-setup');
+    // The profile requests of the restore are held back, so the splash stays up to be looked at.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await context.route('**/rest/v1/profiles**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack().appUrl);
+    await page.waitForFunction(() => {
+      const group = document.querySelector('[data-testid="brand-boot"] > div');
+      return group !== null && getComputedStyle(group).opacity === '1';
+    });
+    await screenshot(page, 'brand-boot');
+    await page.goto(`${stack().appUrl}/auth/callback`);
+    await page.getByTestId('auth-callback').waitFor();
+    await screenshot(page, 'auth-callback');
+    release();
+    await waitForPath(page, '/health-setup');
     await context.close();
   });
 });

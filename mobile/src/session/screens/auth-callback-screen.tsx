@@ -12,7 +12,7 @@ export function AuthCallbackScreen() {
   const { ready, user } = useAuth();
   if (ready) return <Redirect href={user ? '/' : '/welcome'} />;
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} testID="auth-callback">
       <ActivityIndicator color={colors.primary} size="large" />
     </View>
   );
