@@ -6,7 +6,7 @@ import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setKeyValueStore } from '@/platform/key-value';
 import { setLinks } from '@/platform/links';
-import { createFakeLinks } from '@/platform/links.fake';
+import { createFakeLinks, type FakeLinks } from '@/platform/links.fake';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/key-value.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork, type FakeNetwork } from '@/platform/network.fake';
@@ -20,12 +20,14 @@ freshDatabaseEachTest();
 
 let keyValue: FakeKeyValueStore;
 let network: FakeNetwork;
+let links: FakeLinks;
 beforeEach(() => {
   keyValue = createFakeKeyValueStore();
   setKeyValueStore(keyValue);
   network = createFakeNetwork();
   setNetwork(network);
-  setLinks(createFakeLinks());
+  links = createFakeLinks();
+  setLinks(links);
 });
 
 /** Mounts the provider and gives a live view of its state. */
@@ -51,6 +53,30 @@ async function mountReady() {
   const mounted = mount();
   await waitFor(() => expect(mounted.state().ready).toBe(true));
   return mounted;
+}
+
+/**
+ * What the server's consent page sends the browser back to when the person types an e-mail and
+ * a name: the form's fields posted to the page's own address.
+ */
+async function consentRedirect(authorizeUrl: string, email: string, name: string) {
+  const page = new URL(authorizeUrl);
+  const fields = {
+    redirect_to: page.searchParams.get('redirect_to') ?? '',
+    code_challenge: page.searchParams.get('code_challenge') ?? '',
+    code_challenge_method: page.searchParams.get('code_challenge_method') ?? 's256',
+    email,
+    name,
+  };
+  const answer = await fetch(`${page.origin}${page.pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&'),
+    redirect: 'manual',
+  });
+  return answer.headers.get('location') ?? '';
 }
 
 /** Lets the session handling that an auth event started run to its end. */
@@ -157,25 +183,8 @@ describe('the session provider against the real server', () => {
     setAuthBrowser(browser);
     const email = `g-${randomUUID()}@test.selvo`;
     browser.respond(async (url, redirectUrl) => {
-      const page = new URL(url);
-      expect(page.searchParams.get('redirect_to')).toBe(redirectUrl);
-      // What the consent page's form posts when the person types an e-mail and a name.
-      const fields = {
-        redirect_to: redirectUrl,
-        code_challenge: page.searchParams.get('code_challenge') ?? '',
-        code_challenge_method: page.searchParams.get('code_challenge_method') ?? 's256',
-        email,
-        name: 'Gil',
-      };
-      const answer = await fetch(`${page.origin}${page.pathname}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: Object.entries(fields)
-          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-          .join('&'),
-        redirect: 'manual',
-      });
-      return { type: 'success', url: answer.headers.get('location') ?? '' };
+      expect(new URL(url).searchParams.get('redirect_to')).toBe(redirectUrl);
+      return { type: 'success', url: await consentRedirect(url, email, 'Gil') };
     });
     const { state, unmount } = await mountReady();
 
@@ -195,6 +204,21 @@ describe('the session provider against the real server', () => {
     const { state, unmount } = await mountReady();
     await expect(state().signInWithGoogle()).resolves.toBe(false);
     expect(state().user).toBeNull();
+    unmount();
+  });
+
+  it('signs in from a redirect link that opens the app', async () => {
+    const { state, unmount } = await mountReady();
+    const email = `link-${randomUUID()}@test.selvo`;
+    const { data } = await supabase.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'selvo://auth/callback', skipBrowserRedirect: true },
+    });
+    const redirect = await consentRedirect(data.url!, email, 'Lin');
+
+    act(() => links.open(redirect));
+
+    await waitFor(() => expect(state().user).toEqual({ email, name: 'Lin' }));
     unmount();
   });
 });

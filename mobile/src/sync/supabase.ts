@@ -26,8 +26,12 @@ export async function getUserId(): Promise<string | null> {
   }
 }
 
+/** The signed-in user's id; fails with the user's message when nobody is signed in. */
 export async function requireUserId(): Promise<string> {
-  const { data, error } = await supabase.auth.getSession();
+  const { data, error } = await supabase.auth.getSession().catch((failure: unknown) => ({
+    data: { session: null },
+    error: failure,
+  }));
   const id = data.session?.user?.id;
   if (error || !id) throw new Error('You need to be signed in');
   return id;

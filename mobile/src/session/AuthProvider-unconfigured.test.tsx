@@ -1,0 +1,24 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+import type * as AuthProviderModule from './AuthProvider';
+
+it('is ready with nobody signed in, and refuses sign-in, without a publishable key', async () => {
+  process.env.EXPO_PUBLIC_SUPABASE_KEY = '';
+  // Loaded only now, so the backend client reads the empty key.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AuthProvider, useAuth }: typeof AuthProviderModule = require('./AuthProvider');
+  let state: AuthProviderModule.AuthState | null = null;
+  function Probe() {
+    state = useAuth();
+    return null;
+  }
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(state!.ready).toBe(true));
+  expect(state!.user).toBeNull();
+  await expect(state!.signIn('a@b.io', 'secret')).rejects.toThrow(/^Supabase is not configured\./);
+  await expect(state!.signInWithGoogle()).rejects.toThrow(/^Supabase is not configured\./);
+  await act(() => state!.signOut());
+});
