@@ -1,4 +1,4 @@
-import { backend, restoreNodeFetch } from './screen-test-env';
+import { backend, restoreNodeFetch, restoreSettings } from './screen-test-env';
 
 import { createClient } from '@supabase/supabase-js';
 import { Slot } from 'expo-router';
@@ -47,7 +47,10 @@ afterEach(async () => {
   await act(() => supabase.auth.signOut({ scope: 'local' }));
 });
 
-afterAll(() => supabase.auth.stopAutoRefresh());
+afterAll(async () => {
+  await supabase.auth.stopAutoRefresh();
+  restoreSettings();
+});
 
 async function open(path: string) {
   const router = renderRouter(routes, { initialUrl: path });
