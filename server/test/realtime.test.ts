@@ -124,19 +124,7 @@ describe('change feed', () => {
     assert.match(String(inserted.new.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.equal(deleted.old.emoji, '👍');
 
-    // Every subscriber's decision on a change is taken before the change is sent to anyone, and
-    // a socket receives changes in commit order: once the outsider, now allowlisted, sees a
-    // later message, the earlier changes were certainly held back from it.
-    await allowSecret(server, outsider.userId);
-    await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body: 'later' });
-    await toOutsider.until('the later message', (log) => log.items.length > 0);
-    assert.deepEqual(
-      toOutsider.items.map((e) => e.new.body),
-      ['later'],
-    );
-    await server.ctx.db.query('delete from public.secret_access where user_id = $1', [
-      outsider.userId,
-    ]);
+    await assertNothingReached(toOutsider);
     await bob.client.removeChannel(partnerChannel);
     await outsider.client.removeChannel(outsiderChannel);
   });
@@ -181,7 +169,78 @@ describe('change feed', () => {
     );
     await bob.client.removeChannel(channel);
   });
+
+  test('each event carries the row as its own change wrote it', async () => {
+    const partnerChannel = bob.client.channel('secret_written');
+    const outsiderChannel = outsider.client.channel('secret_written');
+    const messages = { event: '*', table: 'secret_messages' } as const;
+    const [toPartner, toOutsider] = [partnerChannel, outsiderChannel].map((c) =>
+      listen(c, messages),
+    );
+    const firstOnly = listen(partnerChannel, {
+      event: 'INSERT',
+      table: 'secret_messages',
+      filter: 'body=eq.first',
+    });
+    await Promise.all([subscribed(partnerChannel), subscribed(outsiderChannel)]);
+
+    // The notices of one transaction are all heard after it commits, when the rows already hold
+    // their last state (or are gone): the events must still tell each step apart.
+    const [kept, gone] = await server.ctx.db.transaction(async (tx) => {
+      const insert = async (body: string) => {
+        const { rows } = await tx.query<{ id: string }>(
+          'insert into public.secret_messages (sender_id, body) values ($1, $2) returning id',
+          [alice.userId, body],
+        );
+        return rows[0].id;
+      };
+      const ids = [await insert('first'), await insert('short-lived')];
+      await tx.query("update public.secret_messages set body = 'second' where id = $1", [ids[0]]);
+      await tx.query('delete from public.secret_messages where id = $1', [ids[1]]);
+      return ids;
+    });
+
+    await toPartner.until('the deletion', (log) => log.last?.eventType === 'DELETE');
+    assert.deepEqual(
+      toPartner.items.map((e) => [e.eventType, e.new.body, e.old.id]),
+      [
+        ['INSERT', 'first', undefined],
+        ['INSERT', 'short-lived', undefined],
+        ['UPDATE', 'second', kept],
+        ['DELETE', undefined, gone],
+      ],
+    );
+    assert.deepEqual(
+      firstOnly.items.map((e) => e.new.id),
+      [kept],
+    );
+    await assertNothingReached(toOutsider);
+    const { rows } = await server.ctx.db.query<{ left: number }>(
+      'select count(*)::int as left from selvo_realtime.captured_rows',
+    );
+    assert.equal(rows[0].left, 0);
+    await bob.client.removeChannel(partnerChannel);
+    await outsider.client.removeChannel(outsiderChannel);
+  });
 });
+
+/**
+ * Every subscriber's decision on a change is taken before the change is sent to anyone, and a
+ * socket receives changes in commit order: once the outsider, now allowlisted, sees a later
+ * message, the earlier changes were certainly held back from it.
+ */
+async function assertNothingReached(toOutsider: Log<Change>): Promise<void> {
+  await allowSecret(server, outsider.userId);
+  await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body: 'later' });
+  await toOutsider.until('the later message', (log) => log.items.length > 0);
+  assert.deepEqual(
+    toOutsider.items.map((e) => [e.eventType, e.new.body]),
+    [['INSERT', 'later']],
+  );
+  await server.ctx.db.query('delete from public.secret_access where user_id = $1', [
+    outsider.userId,
+  ]);
+}
 
 describe('presence', () => {
   test('join, a typing change and leave reach the peer', async () => {
@@ -434,3 +493,48 @@ async function rawSocket() {
   await opened.next(() => true);
   return { ws, frames, closed, send: (frame: RawFrame) => ws.send(JSON.stringify(frame)) };
 }
+
+// Last, because it restarts the server that every other test shares.
+describe('after a restart', () => {
+  test('copies left behind are cleared; a table published since is followed under all its policies', async () => {
+    for (const client of clients) await client.removeAllChannels();
+    await server.ctx.db.exec(`
+      create table public.notice_board (id int primary key, body text not null);
+      alter table public.notice_board enable row level security;
+      grant select on public.notice_board to authenticated;
+      create policy everyone on public.notice_board for select to authenticated using (true);
+      create policy nobody on public.notice_board for select to authenticated using (false);
+      create policy never_hidden on public.notice_board as restrictive for select
+        to authenticated using (body <> 'hidden');
+      alter publication supabase_realtime add table public.notice_board;
+      insert into selvo_realtime.captured_rows (record, old_key) values ('{}', '{}');`);
+    server = await server.restart();
+    const leftOver = () =>
+      server.ctx.db
+        .query<{ n: number }>('select count(*)::int as n from selvo_realtime.captured_rows')
+        .then(({ rows }) => rows[0].n);
+    assert.equal(await leftOver(), 0);
+
+    const reader = await newUser(server);
+    clients.push(reader.client);
+    const channel = reader.client.channel('notices');
+    const notices = listen(channel, { event: '*', table: 'notice_board' });
+    await subscribed(channel);
+    await server.ctx.db.exec(`begin;
+      insert into public.notice_board values (1, 'shown');
+      update public.notice_board set body = 'hidden' where id = 1;
+      insert into public.notice_board values (2, 'hidden');
+      insert into public.notice_board values (3, 'last');
+      commit;`);
+    await notices.until('the last notice', (log) => log.last?.new.body === 'last');
+    assert.deepEqual(
+      notices.items.map((e) => [e.eventType, e.new.id, e.new.body]),
+      [
+        ['INSERT', 1, 'shown'],
+        ['INSERT', 3, 'last'],
+      ],
+    );
+    assert.equal(await leftOver(), 0);
+    await reader.client.removeChannel(channel);
+  });
+});

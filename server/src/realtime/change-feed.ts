@@ -1,13 +1,11 @@
 import type { Caller, Database } from '../db/database.ts';
 import { bindingCovers, bindingMatches, type Binding, type ChangeType } from './bindings.ts';
 import {
-  couldSeeRow,
   keyColumns,
   literal,
   loadPublishedTables,
   qualified,
-  readRowAs,
-  withIsoInstants,
+  rowSeenBy,
   type PublishedTable,
 } from './tables.ts';
 
@@ -23,50 +21,49 @@ interface Notice {
   schema: string;
   table: string;
   type: ChangeType;
-  key: Record<string, unknown>;
-  old_key: Record<string, unknown>;
-  old_ref: number | null;
+  /** The id of the change's row in captured_rows. */
+  ref: number;
   at: string;
+}
+
+/** What the trigger kept of a change: the row it wrote (the old row for a delete), and the old key. */
+interface Captured {
+  record: Record<string, unknown>;
+  old_key: Record<string, unknown>;
 }
 
 const CHANNEL = 'selvo_realtime';
 
 /*
- * NOTIFY payloads are capped at 8000 bytes, so the trigger sends only the table, the kind of
- * change and the primary key; the server re-reads the row as each subscriber, so row-level
- * security decides who sees it. A deleted row cannot be re-read: the trigger keeps it in
- * deleted_rows until the server has evaluated the table's read policies against it for each
- * subscriber. A payload too large (a huge key) is dropped rather than failing the writer.
+ * Each change keeps a copy of the row it wrote (or deleted) in captured_rows, and the notice
+ * names only the table, the kind of change and the copy: NOTIFY payloads are capped at 8000
+ * bytes, and a row read back later would show what later changes made of it. The server takes
+ * the copy and evaluates the table's read policies against it as each subscriber, so row-level
+ * security still decides who sees the change.
  */
 const FEED_SCHEMA = `
   create schema if not exists selvo_realtime;
-  create table if not exists selvo_realtime.deleted_rows (id bigserial primary key, record jsonb not null);
-  delete from selvo_realtime.deleted_rows;
+  drop table if exists selvo_realtime.deleted_rows;
+  create table if not exists selvo_realtime.captured_rows (
+    id bigserial primary key, record jsonb not null, old_key jsonb not null);
   create or replace function selvo_realtime.notify_change() returns trigger
   language plpgsql security definer set search_path = pg_catalog, pg_temp
   as $$
   declare
-    new_key jsonb := '{}';
+    written jsonb;
     old_key jsonb := '{}';
-    col text;
-    old_ref bigint;
-    payload text;
+    ref bigint;
   begin
-    foreach col in array tg_argv loop
-      if tg_op <> 'DELETE' then new_key := new_key || jsonb_build_object(col, to_jsonb(new) -> col); end if;
-      if tg_op <> 'INSERT' then old_key := old_key || jsonb_build_object(col, to_jsonb(old) -> col); end if;
-    end loop;
-    if tg_op = 'DELETE' then
-      insert into selvo_realtime.deleted_rows (record) values (to_jsonb(old)) returning id into old_ref;
+    if tg_op = 'DELETE' then written := to_jsonb(old); else written := to_jsonb(new); end if;
+    if tg_op <> 'INSERT' then
+      select coalesce(jsonb_object_agg(key, value), '{}') into old_key
+        from jsonb_each(to_jsonb(old)) where key = any(tg_argv);
     end if;
-    payload := json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
-      'key', new_key, 'old_key', old_key, 'old_ref', old_ref,
-      'at', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text;
-    if octet_length(payload) > 7900 then
-      delete from selvo_realtime.deleted_rows where id = old_ref;
-    else
-      perform pg_notify('${CHANNEL}', payload);
-    end if;
+    insert into selvo_realtime.captured_rows (record, old_key) values (written, old_key)
+      returning id into ref;
+    perform pg_notify('${CHANNEL}', json_build_object('schema', tg_table_schema,
+      'table', tg_table_name, 'type', tg_op, 'ref', ref,
+      'at', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text);
     return null;
   end
   $$;`;
@@ -107,6 +104,9 @@ export class ChangeFeed {
           console.error('realtime change could not be delivered', e);
         });
     });
+    // Copies whose notices nobody heard (changes made while the server was down) are cleared
+    // only now that the feed listens, so that none can slip in between and stay forever.
+    await db.exec('delete from selvo_realtime.captured_rows');
     return feed;
   }
 
@@ -119,29 +119,28 @@ export class ChangeFeed {
 
   private async deliver(payload: string): Promise<void> {
     const notice = JSON.parse(payload) as Notice;
-    try {
-      const table = this.tables.get(`${notice.schema}.${notice.table}`);
-      if (table) await this.fanOut(table, notice);
-    } finally {
-      if (notice.old_ref != null) {
-        await this.db.query('delete from selvo_realtime.deleted_rows where id = $1', [
-          notice.old_ref,
-        ]);
-      }
-    }
+    // Taken before anything else, so that no copy outlives its notice, whatever happens next.
+    const { rows } = await this.db.query<{ record: string; old_key: string }>(
+      `delete from selvo_realtime.captured_rows where id = $1
+        returning record::text as record, old_key::text as old_key`,
+      [notice.ref],
+    );
+    const table = this.tables.get(`${notice.schema}.${notice.table}`);
+    if (!rows[0] || !table) return;
+    const captured = { record: JSON.parse(rows[0].record), old_key: JSON.parse(rows[0].old_key) };
+    await this.fanOut(table, notice, captured);
   }
 
-  private async fanOut(table: PublishedTable, notice: Notice): Promise<void> {
+  private async fanOut(table: PublishedTable, notice: Notice, captured: Captured): Promise<void> {
     const change = { schema: notice.schema, table: notice.table, type: notice.type };
     const interested = [...this.subscribers()].filter((s) =>
       s.bindings.some((b) => bindingCovers(b, change)),
     );
     if (interested.length === 0) return;
-    const oldRow = notice.type === 'DELETE' ? await this.deletedRow(notice.old_ref) : null;
     const views = new Map<string, Promise<Record<string, unknown> | null>>();
     const viewAs = (caller: Caller) => {
       const id = `${caller.role}:${JSON.stringify(caller.claims)}`;
-      if (!views.has(id)) views.set(id, this.rowAs(caller, table, notice, oldRow));
+      if (!views.has(id)) views.set(id, rowSeenBy(this.db, caller, table, captured.record));
       return views.get(id)!;
     };
     const data = {
@@ -169,38 +168,19 @@ export class ChangeFeed {
       subscriber.sendChange(ids, {
         ...data,
         record: notice.type === 'DELETE' ? {} : row,
-        old_record: this.oldRecord(table, notice, row),
+        old_record: oldRecord(table, notice.type, row, captured.old_key),
       });
     }
   }
+}
 
-  private oldRecord(
-    table: PublishedTable,
-    notice: Notice,
-    row: Record<string, unknown>,
-  ): Record<string, unknown> {
-    if (notice.type === 'INSERT') return {};
-    if (notice.type === 'DELETE' && table.full_identity) return withIsoInstants(table, row);
-    return notice.old_key;
-  }
-
-  /** The row as this caller may see it: re-read for inserts and updates, policy-checked for deletes. */
-  private async rowAs(
-    caller: Caller,
-    table: PublishedTable,
-    notice: Notice,
-    oldRow: Record<string, unknown> | null,
-  ): Promise<Record<string, unknown> | null> {
-    if (notice.type !== 'DELETE') return readRowAs(this.db, caller, table, notice.key);
-    return oldRow && (await couldSeeRow(this.db, caller, table, oldRow)) ? oldRow : null;
-  }
-
-  private async deletedRow(ref: number | null): Promise<Record<string, unknown> | null> {
-    if (ref == null) return null;
-    const { rows } = await this.db.query<{ record: string }>(
-      'select record::text as record from selvo_realtime.deleted_rows where id = $1',
-      [ref],
-    );
-    return rows[0] ? JSON.parse(rows[0].record) : null;
-  }
+function oldRecord(
+  table: PublishedTable,
+  type: ChangeType,
+  row: Record<string, unknown>,
+  oldKey: Record<string, unknown>,
+): Record<string, unknown> {
+  if (type === 'INSERT') return {};
+  if (type === 'DELETE' && table.full_identity) return row;
+  return oldKey;
 }
