@@ -104,8 +104,9 @@ const contentTypes = {
 };
 
 /**
- * Serves the web export on 127.0.0.1. Unknown paths get index.html (the app routes itself);
- * the isolation headers let expo-sqlite's worker use SharedArrayBuffer.
+ * Serves the web export on 127.0.0.1. Unknown paths get index.html (the app routes itself).
+ * No cross-origin isolation headers: the store uses only expo-sqlite's async API, which works
+ * without them, and an opener policy would cut the sign-in popup off from the page that opened it.
  */
 export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
   const root = resolve(dir);
@@ -117,8 +118,6 @@ export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
     }
     res.writeHead(200, {
       'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'credentialless',
       'Cache-Control': 'no-cache',
     });
     createReadStream(file).pipe(res);
