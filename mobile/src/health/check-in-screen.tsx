@@ -41,6 +41,9 @@ export function CheckInScreen() {
   const [fields, setFields] = useState<readonly CheckinField[]>(DEFAULT_CHECKIN_FIELDS);
   const [checkin, setCheckin] = useState<CheckinDay | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // Notes being typed are kept apart from the loaded check-in, so that a reload brought on by a
+  // sync run while the user types cannot wipe the text before it is saved.
+  const [drafts, setDrafts] = useState<Partial<Record<MealKey, string>>>({});
 
   useReload(async () => {
     setError(null);
@@ -53,31 +56,29 @@ export function CheckInScreen() {
     }
   });
 
-  const save = async (patch: CheckinPatch) => {
+  const save = async (patch: CheckinPatch): Promise<boolean> => {
     try {
       setCheckin(await upsertTodayCheckin(patch));
+      return true;
     } catch (failure) {
       setError(messageOf(failure, 'Could not save'));
+      return false;
     }
   };
 
-  const toggleMeal = (meal: MealKey) => {
-    const entry = checkin?.meals[meal];
-    void save({ meals: { [meal]: { done: !entry?.done, note: entry?.note ?? null } } });
+  const saveMeal = async (meal: MealKey, done: boolean) => {
+    const typed = drafts[meal];
+    const note = typed === undefined ? (checkin?.meals[meal]?.note ?? null) : cleanNote(typed);
+    if (!(await save({ meals: { [meal]: { done, note } } }))) return;
+    // A draft typed on while the save ran is newer than what was stored: keep it.
+    setDrafts((current) => (current[meal] === typed ? { ...current, [meal]: undefined } : current));
   };
 
-  // Typing changes only the screen's copy; the note is saved when editing ends.
-  const typeNote = (meal: MealKey, note: string) => {
-    setCheckin(
-      (shown) => shown && { ...shown, meals: { ...shown.meals, [meal]: { done: true, note } } },
-    );
-  };
+  const toggleMeal = (meal: MealKey) => void saveMeal(meal, !checkin?.meals[meal]?.done);
 
   const saveNote = (meal: MealKey) => {
     const entry = checkin?.meals[meal];
-    if (!entry) return;
-    const note = entry.note?.trim() ?? '';
-    void save({ meals: { [meal]: { done: entry.done, note: note === '' ? null : note } } });
+    if (entry) void saveMeal(meal, entry.done);
   };
 
   return (
@@ -108,7 +109,7 @@ export function CheckInScreen() {
                   <Pressable
                     accessibilityRole="checkbox"
                     accessibilityLabel={MEAL_LABELS[meal]}
-                    accessibilityState={{ checked: entry?.done === true }}
+                    aria-checked={entry?.done === true}
                     onPress={() => toggleMeal(meal)}
                     style={styles.mealRow}
                   >
@@ -125,8 +126,8 @@ export function CheckInScreen() {
                       accessibilityLabel={`${MEAL_LABELS[meal]} note`}
                       placeholder="Optional note"
                       compact
-                      value={entry.note ?? ''}
-                      onChangeText={(note) => typeNote(meal, note)}
+                      value={drafts[meal] ?? entry.note ?? ''}
+                      onChangeText={(note) => setDrafts((d) => ({ ...d, [meal]: note }))}
                       onBlur={() => saveNote(meal)}
                     />
                   ) : null}
@@ -169,3 +170,9 @@ const styles = StyleSheet.create({
   },
   mealLabel: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
 });
+
+/** A note as stored: without surrounding white space, and none when blank. */
+function cleanNote(text: string): string | null {
+  const note = text.trim();
+  return note === '' ? null : note;
+}

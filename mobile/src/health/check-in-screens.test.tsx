@@ -1,6 +1,7 @@
-import { fireEvent, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { getTodayCheckin } from './checkin-repository';
+import { bumpRevision } from '@/sync/revision';
+import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
 import { getPrefs, saveCheckinFields, saveHomeCards } from './prefs-repository';
 import { toggleCheckinField, toggleHomeCard } from './selection-rules';
 import { healthTestEnv } from './test-health-env';
@@ -55,6 +56,32 @@ describe('CheckInScreen', () => {
     await user.press(screen.getByRole('checkbox', { name: 'Breakfast' }));
 
     expect(await screen.findByLabelText('Breakfast note')).toHaveDisplayValue('oats');
+  });
+
+  it('keeps a note being typed through a reload after a sync run, then stores it', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/check-in');
+    await user.press(await screen.findByRole('checkbox', { name: 'Breakfast' }));
+    const note = await screen.findByLabelText('Breakfast note');
+    await user.type(note, 'oats', { skipBlur: true });
+
+    // As a pull would: the row changes underneath, then the revision rises.
+    await upsertTodayCheckin({ mood: 3 });
+    act(() => bumpRevision());
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel),
+      ).toEqual(['Okay 3']),
+    );
+    expect(screen.getByLabelText('Breakfast note')).toHaveDisplayValue('oats');
+
+    fireEvent(screen.getByLabelText('Breakfast note'), 'blur');
+    await waitFor(async () =>
+      expect(await getTodayCheckin()).toMatchObject({
+        mood: 3,
+        meals: { breakfast: { done: true, note: 'oats' } },
+      }),
+    );
   });
 
   it('saves a chosen score to its own field only', async () => {

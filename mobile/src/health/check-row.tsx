@@ -17,7 +17,7 @@ export function CheckRow({ label, checked, onPress, leading, divided }: CheckRow
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={[styles.row, divided && styles.divided]}
     >

@@ -1,9 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 import { colors, fonts } from '@/ui';
 
-/** A failure's message in the danger colour; nothing while there is none. */
+/** A failure's message in the danger colour, announced as it appears; nothing while there is none. */
 export function ErrorLine({ message }: { message: string | null }) {
-  return message ? <Text style={styles.line}>{message}</Text> : null;
+  return message ? (
+    <Text accessibilityRole="alert" style={styles.line}>
+      {message}
+    </Text>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

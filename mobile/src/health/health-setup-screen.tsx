@@ -175,7 +175,7 @@ function Chip({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       onPress={onPress}
       style={[styles.chip, wide && styles.wide, chosen ? styles.chosen : styles.open]}
     >

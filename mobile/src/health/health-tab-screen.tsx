@@ -30,7 +30,7 @@ export function HealthTabScreen() {
   });
 
   return (
-    <Screen>
+    <Screen contentStyle={styles.content}>
       <PageTitle title="Health" subtitle="Sleep, water, steps, heart" icon="fitness" />
       {ROWS.map(({ key, hint }) => {
         const meta = METRIC_META[key];
@@ -66,6 +66,8 @@ export function HealthTabScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Level with the top bars of Home and the pushed screens.
+  content: { paddingTop: spacing.sm },
   card: { marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   glyph: {

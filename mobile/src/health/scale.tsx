@@ -19,7 +19,7 @@ export function Scale({ kind, value, onChange }: ScaleProps) {
             key={option.score}
             accessibilityRole="button"
             accessibilityLabel={`${option.label} ${option.score}`}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChange(option.score)}
             style={[styles.button, chosen ? styles.chosen : styles.open]}
           >
