@@ -148,6 +148,18 @@ describe('daily health', () => {
     }
   });
 
+  test('stats before anything is logged says how to start', async () => {
+    await buttonWith(page, 'View stats').click();
+    await waitForPath(page, '/stats');
+    await shownText(
+      page,
+      'No days logged yet. Tap the cards on Home or Health to save today’s metrics.',
+    ).waitFor();
+    await screenshot(page, 'stats-empty');
+    await button(page, 'Go back').click();
+    await waitForHome(page);
+  });
+
   test('sleep typed as 7,5 shows as 7.5 in its card, its row and its last bar at once', async () => {
     const { card, row } = metricButtons(page, 'Sleep');
     assert.deepEqual(await barsOf(card), noBars);
