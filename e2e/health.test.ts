@@ -149,7 +149,7 @@ describe('daily health', () => {
   });
 
   test('stats before anything is logged says how to start', async () => {
-    await buttonWith(page, 'View stats').click();
+    await button(page, 'View stats').click();
     await waitForPath(page, '/stats');
     await shownText(
       page,
@@ -207,7 +207,7 @@ describe('daily health', () => {
   });
 
   test('answering the chosen check-in fields removes the banner', async () => {
-    const banner = buttonWith(page, 'Finish today’s check-in');
+    const banner = button(page, 'Finish today’s check-in');
     await banner.click();
     await waitForPath(page, '/check-in');
     for (const meal of ['Breakfast', 'Lunch', 'Dinner']) {
@@ -350,10 +350,10 @@ describe('daily health', () => {
       false,
     ]);
     assert.deepEqual(await homeMetricButtons(second.page), PICKED_HOME);
-    assert.equal(await buttonWith(second.page, 'Finish today’s check-in').count(), 0);
+    assert.equal(await button(second.page, 'Finish today’s check-in').count(), 0);
     await screenshot(second.page, 'home-second-device');
 
-    await buttonWith(second.page, 'View stats').click();
+    await button(second.page, 'View stats').click();
     await waitForPath(second.page, '/stats');
     await shownText(second.page, '8,000').waitFor();
     const shown = await second.page

@@ -146,7 +146,11 @@ export function HomeScreen() {
       <ErrorLine message={loadError} />
 
       {incomplete ? (
-        <Pressable accessibilityRole="button" onPress={() => router.push('/check-in')}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Finish today’s check-in"
+          onPress={() => router.push('/check-in')}
+        >
           <GlassCard style={styles.block} contentStyle={styles.banner}>
             <Icon name="sunny-outline" size={22} color={colors.primary} />
             <Text style={styles.bannerText}>Finish today’s check-in</Text>
@@ -162,6 +166,7 @@ export function HomeScreen() {
           <Text style={styles.heroBody}>{headline.body}</Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="View stats"
             onPress={() => router.push('/stats')}
             style={styles.pill}
           >
