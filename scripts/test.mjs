@@ -45,6 +45,9 @@ process.exit(failed ? 1 : 0);
 function ensureDebianPackages() {
   const wanted = [];
   if (!onPath('chromium')) wanted.push('chromium');
+  // Colour emoji for the check-in scale in screenshots.
+  if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'))
+    wanted.push('fonts-noto-color-emoji');
   if (!existsSync('/usr/lib/postgresql/15/bin/initdb') && !process.env.SELVO_TEST_DATABASE_URL) {
     wanted.push('postgresql-15');
   }

@@ -14,7 +14,20 @@ export type IconProps = {
   style?: StyleProp<TextStyle>;
 };
 
-/** One glyph of the icon font, addressed by name. */
+/**
+ * One glyph of the icon font, addressed by name. It is decoration: the control around it carries
+ * the words, so screen readers never read the glyph's private character as part of a name.
+ */
 export function Icon({ name, size = 22, color = colors.text, style }: IconProps) {
-  return <Ionicons name={name} size={size} color={color} style={style} />;
+  return (
+    <Ionicons
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
