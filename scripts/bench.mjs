@@ -3,11 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './stack.mjs';
+import { repoRoot, startThrowawayPostgres } from './stack.mjs';
 
 let failed = false;
-const run = (command, args, cwd) => {
-  const r = spawnSync(command, args, { cwd, stdio: 'inherit' });
+const run = (command, args, cwd, env = {}) => {
+  const r = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   failed ||= r.status !== 0;
 };
 
@@ -17,12 +17,21 @@ run(
   join(repoRoot, 'mobile'),
 );
 
+// The server's benchmarks run once on PGlite and once on PostgreSQL.
 const serverBench = join(repoRoot, 'server', 'bench');
-if (existsSync(serverBench)) {
-  for (const file of readdirSync(serverBench)
-    .filter((f) => f.endsWith('.bench.ts'))
-    .sort()) {
-    run(process.execPath, ['--import', 'tsx', join(serverBench, file)], join(repoRoot, 'server'));
+const files = existsSync(serverBench)
+  ? readdirSync(serverBench)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()
+  : [];
+const pg = process.env.SELVO_TEST_DATABASE_URL ? null : await startThrowawayPostgres();
+const databaseUrl = process.env.SELVO_TEST_DATABASE_URL ?? pg?.url;
+for (const engineUrl of ['', ...(databaseUrl ? [databaseUrl] : [])]) {
+  for (const file of files) {
+    run(process.execPath, ['--import', 'tsx', join(serverBench, file)], join(repoRoot, 'server'), {
+      SELVO_TEST_DATABASE_URL: engineUrl,
+    });
   }
 }
+pg?.stop();
 process.exit(failed ? 1 : 0);

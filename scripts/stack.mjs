@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -130,6 +131,33 @@ export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
         url: `http://127.0.0.1:${address.port}`,
         stop: () => new Promise((done) => server.close(() => done())),
       });
+    });
+  });
+}
+
+/**
+ * A PostgreSQL 15 cluster of its own for this run, on a free port; null where PostgreSQL is not
+ * installed. `stop()` removes it.
+ */
+export async function startThrowawayPostgres() {
+  if (!existsSync('/usr/lib/postgresql/15/bin/initdb')) return null;
+  const script = join(repoRoot, 'scripts/throwaway-postgres.sh');
+  const out = spawnSync('bash', [script, 'start', String(await freePort())], { encoding: 'utf8' });
+  if (out.status !== 0) {
+    console.error(`Could not start a throwaway PostgreSQL:\n${out.stderr}`);
+    return null;
+  }
+  const [url, dir] = out.stdout.trim().split('\n');
+  return { url, stop: () => spawnSync('bash', [script, 'stop', dir]) };
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => done(port));
     });
   });
 }

@@ -3,9 +3,8 @@
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { repoRoot } from './stack.mjs';
+import { repoRoot, startThrowawayPostgres } from './stack.mjs';
 
 const logDir = join(repoRoot, 'artifacts', 'test-logs');
 rmSync(logDir, { recursive: true, force: true });
@@ -58,27 +57,6 @@ function ensureDebianPackages() {
   }
   run('apt-get', ['update', '-qq']);
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...wanted]);
-}
-
-async function startThrowawayPostgres() {
-  if (!existsSync('/usr/lib/postgresql/15/bin/initdb')) return null;
-  const port = await freePort();
-  const out = spawnSync(
-    'bash',
-    [join(repoRoot, 'scripts/throwaway-postgres.sh'), 'start', String(port)],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (out.status !== 0) {
-    console.error(`Could not start a throwaway PostgreSQL:\n${out.stderr}`);
-    return null;
-  }
-  const [url, dir] = out.stdout.trim().split('\n');
-  return {
-    url,
-    stop: () => spawnSync('bash', [join(repoRoot, 'scripts/throwaway-postgres.sh'), 'stop', dir]),
-  };
 }
 
 function check(name, command, args) {
@@ -150,17 +128,6 @@ function run(command, args) {
 
 function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
 }
 
 function testFiles(dir) {
