@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   colors,
+  ErrorLine,
   fonts,
   GlassCard,
   Icon,
-  radii,
+  IconButton,
   Screen,
   spacing,
   StackHeader,
@@ -26,7 +27,6 @@ import { messageOf } from './failure-message';
 import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
 import { useReload } from './use-reload';
-import { ErrorLine } from './error-line';
 
 const FIELD_TITLES: Readonly<Record<CheckinField, string>> = {
   meals: 'Meals',
@@ -87,14 +87,12 @@ export function CheckInScreen() {
         title="Daily Check-in"
         icon="sunny"
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Check-in settings"
+          <IconButton
+            name="settings-outline"
+            label="Check-in settings"
+            variant="header"
             onPress={() => router.push('/check-in-setup')}
-            style={styles.settings}
-          >
-            <Icon name="settings-outline" size={20} />
-          </Pressable>
+          />
         }
       />
       <ErrorLine message={error} />
@@ -148,16 +146,6 @@ export function CheckInScreen() {
 }
 
 const styles = StyleSheet.create({
-  settings: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.glass,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.14)',
-  },
   block: { marginBottom: spacing.md },
   card: { gap: spacing.sm },
   title: { fontFamily: fonts.bold, fontSize: 17, color: colors.text },

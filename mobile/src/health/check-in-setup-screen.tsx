@@ -1,12 +1,11 @@
 import { Text } from 'react-native';
-import { GlassCard, PrimaryButton, Screen, StackHeader } from '@/ui';
+import { ErrorLine, GlassCard, PrimaryButton, Screen, StackHeader } from '@/ui';
 import { CheckRow } from './check-row';
 import { ALL_CHECKIN_FIELDS, DEFAULT_CHECKIN_FIELDS, type CheckinField } from './checkin';
 import { getPrefs, saveCheckinFields } from './prefs-repository';
 import { toggleCheckinField } from './selection-rules';
 import { settingsStyles as styles } from './settings-styles';
 import { useChoiceList } from './use-choice-list';
-import { ErrorLine } from './error-line';
 
 const FIELD_LABELS: Readonly<Record<CheckinField, string>> = {
   meals: 'Meals done',

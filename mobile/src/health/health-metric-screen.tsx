@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   colors,
+  ErrorLine,
   fonts,
   GlassCard,
   Icon,
@@ -19,7 +20,6 @@ import { getToday, upsertToday } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
 import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
 import { useReload } from './use-reload';
-import { ErrorLine } from './error-line';
 
 /** The metric a route parameter names: the first value counts, anything unknown edits sleep. */
 export function metricKeyParam(param: string | string[] | undefined): MetricKey {

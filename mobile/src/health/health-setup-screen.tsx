@@ -2,11 +2,20 @@ import { Redirect, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, GlassCard, PrimaryButton, radii, Screen, spacing, TextField } from '@/ui';
+import {
+  colors,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  PrimaryButton,
+  radii,
+  Screen,
+  spacing,
+  TextField,
+} from '@/ui';
 import { messageOf } from './failure-message';
 import { validateHealthInput, type Sex, type UnitSystem } from './health-input';
 import { saveHealthProfile } from './health-profile-repository';
-import { ErrorLine } from './error-line';
 
 const SEX_CHIPS: readonly { value: Sex; label: string }[] = [
   { value: 'female', label: 'Female' },

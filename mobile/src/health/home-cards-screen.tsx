@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { GlassCard, Icon, PrimaryButton, Screen, StackHeader } from '@/ui';
+import { ErrorLine, GlassCard, Icon, PrimaryButton, Screen, StackHeader } from '@/ui';
 import { CheckRow } from './check-row';
 import { tintOf } from './metric-display';
 import { ALL_METRIC_KEYS, DEFAULT_HOME_CARDS, METRIC_META } from './metrics';
@@ -7,7 +7,6 @@ import { getPrefs, saveHomeCards } from './prefs-repository';
 import { toggleHomeCard } from './selection-rules';
 import { settingsStyles as styles } from './settings-styles';
 import { useChoiceList } from './use-choice-list';
-import { ErrorLine } from './error-line';
 
 const readCards = async () => (await getPrefs()).homeCards;
 

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, GlassCard, Icon, Images, radii, Screen, spacing } from '@/ui';
+import { colors, ErrorLine, fonts, GlassCard, Icon, Images, radii, Screen, spacing } from '@/ui';
 import { getTodayCheckin } from './checkin-repository';
 import { isCheckinIncomplete } from './checkin-rules';
 import { messageOf } from './failure-message';
@@ -22,7 +22,6 @@ import { getPrefs } from './prefs-repository';
 import { ReadinessRing } from './readiness-ring';
 import { SparkBars } from './spark-bars';
 import { useReload } from './use-reload';
-import { ErrorLine } from './error-line';
 
 /** The greeting for a local hour of the day. */
 export function greetingFor(hour: number): string {

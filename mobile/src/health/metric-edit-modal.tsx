@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
+import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
 import { messageOf } from './failure-message';
 import { validateMetric } from './metric-rules';
 import type { MetricKey } from './metrics';
-import { ErrorLine } from './error-line';
 
 export type MetricEditModalProps = {
   visible: boolean;

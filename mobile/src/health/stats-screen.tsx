@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
+import { colors, ErrorLine, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
 import { messageOf } from './failure-message';
 import { listLastDays } from './metric-repository';
 import { formatMetricValue } from './metric-rules';
 import { METRIC_META, type MetricDay, type MetricKey } from './metrics';
 import { useReload } from './use-reload';
-import { ErrorLine } from './error-line';
 
 const CELLS: readonly MetricKey[] = ['steps', 'heart_bpm', 'sleep_hours', 'water_l'];
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
 import { GoogleButton } from '@/session/screens/google-button';
 import { GOOGLE_FALLBACK, useSignInAttempt } from '@/session/screens/use-sign-in-attempt';
-import { colors, fonts, PrimaryButton, Screen, spacing } from '@/ui';
+import { colors, ErrorLine, fonts, PrimaryButton, Screen, spacing } from '@/ui';
 
 /** The landing point for anyone not signed in: create an account, Google, or log in. */
 export function WelcomeScreen() {
@@ -38,7 +38,7 @@ export function WelcomeScreen() {
             Already have an account? <Text style={styles.loginAction}>Log in</Text>
           </Text>
         </Pressable>
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <ErrorLine message={error} style={styles.error} />
         <Text style={styles.footer}>Selvo · made with care for everyday wellbeing</Text>
       </View>
     </Screen>
@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   loginAction: { fontFamily: fonts.bold, color: colors.text },
-  error: { fontFamily: fonts.medium, fontSize: 14, color: colors.danger, textAlign: 'center' },
+  error: { textAlign: 'center', marginBottom: 0 },
   footer: { fontFamily: fonts.regular, fontSize: 11, color: colors.textDim, textAlign: 'center' },
 });

@@ -1,8 +1,10 @@
 export { confirmDelete } from './confirm-delete';
+export { ErrorLine, type ErrorLineProps } from './error-line';
 export { fontAssets, fonts } from './fonts';
 export { GlassBackdrop, type GlassBackdropProps } from './glass-backdrop';
 export { GlassCard, type GlassCardProps } from './glass-card';
 export { Icon, type IconName, type IconProps } from './icon';
+export { IconButton, type IconButtonProps, type IconButtonVariant } from './icon-button';
 export { Images, onboardingPictures } from './images';
 export { PageTitle, type PageTitleProps } from './page-title';
 export { PrimaryButton, type ButtonVariant, type PrimaryButtonProps } from './primary-button';

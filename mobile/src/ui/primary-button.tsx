@@ -1,16 +1,20 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ButtonFrame } from './button-frame';
 import { fonts } from './fonts';
+import { Icon, type IconName } from './icon';
 import { colors, radii, spacing } from './theme';
 
-/** "primary" and "danger" are filled; any other value gives the ghost look. */
-export type ButtonVariant = 'primary' | 'danger' | 'ghost' | (string & {});
+/** "primary" and "danger" are filled, "glass" is a frosted pill; any other value gives the ghost look. */
+export type ButtonVariant = 'primary' | 'danger' | 'glass' | 'ghost' | (string & {});
 
 export type PrimaryButtonProps = {
   label: string;
   onPress?: () => void;
   disabled?: boolean;
   variant?: ButtonVariant;
+  /** A glyph drawn before the label, such as a sign-in provider's logo. */
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -20,31 +24,27 @@ export function PrimaryButton({
   onPress,
   disabled = false,
   variant = 'primary',
+  icon,
   style,
 }: PrimaryButtonProps) {
   const look = looks[lookOf(variant)];
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+    <ButtonFrame
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.shape,
-        look.rest,
-        pressed && !disabled && look.pressed,
-        disabled && look.disabled,
-        style,
-      ]}
+      disabled={disabled}
+      shape={styles.shape}
+      look={look}
+      style={style}
     >
+      {icon ? <Icon name={icon} size={18} color={colors.text} /> : null}
       <Text style={[styles.label, look.label, disabled && styles.disabledLabel]}>{label}</Text>
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
 function lookOf(variant: ButtonVariant): keyof typeof looks {
-  return (['primary', 'danger'] as const).find((filled) => filled === variant) ?? 'ghost';
+  return (['primary', 'danger', 'glass'] as const).find((named) => named === variant) ?? 'ghost';
 }
 
 const styles = StyleSheet.create({
@@ -52,10 +52,18 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: radii.pill,
     paddingHorizontal: spacing.lg,
+    flexDirection: 'row',
+    gap: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, textAlign: 'center' },
+  label: {
+    flexShrink: 1,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    color: colors.text,
+    textAlign: 'center',
+  },
   disabledLabel: { color: 'rgba(255,255,255,0.7)' },
 });
 
@@ -71,6 +79,17 @@ const looks = {
     pressed: { backgroundColor: '#E04858' },
     disabled: { opacity: 0.45 },
     label: {},
+  }),
+  glass: StyleSheet.create({
+    rest: {
+      minHeight: 56,
+      backgroundColor: 'rgba(255,255,255,0.06)',
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: colors.glassBorder,
+    },
+    pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
+    disabled: { opacity: 0.5 },
+    label: { fontFamily: fonts.semiBold },
   }),
   ghost: StyleSheet.create({
     rest: {

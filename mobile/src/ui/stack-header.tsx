@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from './fonts';
 import { Icon, type IconName } from './icon';
-import { colors, radii, spacing } from './theme';
+import { IconButton } from './icon-button';
+import { colors, spacing } from './theme';
 
 export type StackHeaderProps = {
   title: string;
@@ -36,14 +37,7 @@ export function StackHeader({
   };
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-        onPress={goBack}
-        style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
-      >
-        <Icon name="chevron-back" size={22} />
-      </Pressable>
+      <IconButton name="chevron-back" label="Go back" variant="header" onPress={goBack} />
       <View style={styles.centre}>
         <View style={styles.titleRow}>
           {icon ? <Icon name={icon} size={20} color={colors.primary} /> : null}
@@ -72,17 +66,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     marginBottom: spacing.sm,
   },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.glass,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.14)',
-  },
-  backPressed: { backgroundColor: colors.cardElevated },
   centre: { flex: 1, alignItems: 'center', marginHorizontal: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, maxWidth: '100%' },
   title: { flexShrink: 1, fontFamily: fonts.extraBold, fontSize: 20, color: colors.text },

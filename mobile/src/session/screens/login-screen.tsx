@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
-import { TextField } from '@/ui';
-import { EmailField } from './email-field';
+import { EmailField, PasswordField } from './credential-fields';
 import { SignInFrame } from './sign-in-frame';
 
 /** Log-in with e-mail and password, or Google. */
@@ -24,15 +23,7 @@ export function LoginScreen() {
       switchTo={{ lead: 'New here? ', action: 'Create an account', href: '/(auth)/register' }}
     >
       <EmailField value={email} onChangeText={setEmail} />
-      <TextField
-        label="Password"
-        isPassword
-        value={password}
-        onChangeText={setPassword}
-        autoComplete="password"
-        textContentType="password"
-        placeholder="••••••••"
-      />
+      <PasswordField value={password} onChangeText={setPassword} />
     </SignInFrame>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
 import { TextField } from '@/ui';
-import { EmailField } from './email-field';
+import { EmailField, PasswordField } from './credential-fields';
 import { SignInFrame } from './sign-in-frame';
 
 /** Account creation; a blank name logs in with the e-mail and password instead. */
@@ -33,15 +33,7 @@ export function RegisterScreen() {
         placeholder="Your name"
       />
       <EmailField value={email} onChangeText={setEmail} />
-      <TextField
-        label="Password"
-        isPassword
-        value={password}
-        onChangeText={setPassword}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        placeholder="Create a password"
-      />
+      <PasswordField value={password} onChangeText={setPassword} fresh />
     </SignInFrame>
   );
 }

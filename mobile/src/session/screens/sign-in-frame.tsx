@@ -3,7 +3,16 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, GlassCard, PrimaryButton, Screen, spacing, StackHeader } from '@/ui';
+import {
+  colors,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  PrimaryButton,
+  Screen,
+  spacing,
+  StackHeader,
+} from '@/ui';
 import { GoogleButton } from './google-button';
 import { GOOGLE_FALLBACK, useSignInAttempt } from './use-sign-in-attempt';
 
@@ -48,7 +57,7 @@ export function SignInFrame({
       </View>
       <GlassCard contentStyle={styles.card}>
         {children}
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <ErrorLine message={error} style={styles.error} />
         <PrimaryButton
           label={busy ? submit.busyLabel : submit.label}
           disabled={busy}
@@ -87,7 +96,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.extraBold, fontSize: 30, lineHeight: 38, color: colors.text },
   subtitle: { fontFamily: fonts.regular, fontSize: 16, lineHeight: 23, color: colors.textMuted },
   card: { padding: spacing.lg, gap: spacing.md },
-  error: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, color: colors.danger },
+  error: { lineHeight: 20, marginBottom: 0 },
   after: { gap: spacing.lg, marginTop: spacing.lg },
   switch: { fontFamily: fonts.regular, fontSize: 15, color: colors.textMuted, textAlign: 'center' },
   switchAction: { fontFamily: fonts.bold, color: colors.text },
