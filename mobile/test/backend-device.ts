@@ -14,17 +14,7 @@ import type * as FlushModule from '@/sync/flush';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
-
-// Jest runs with the phone's globals, where fetch is Expo's native one and answers nothing;
-// tests reach the server over loopback with Node's own, which Expo keeps under this name. Every
-// module registry that loads Expo installs its fetch again, so each device puts Node's back.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-export function restoreNodeFetch(): void {
-  if (nodeFetch) globalThis.fetch = nodeFetch;
-}
-restoreNodeFetch();
-/** The earlier name of `restoreNodeFetch`, still imported by the screen tests. */
-export const useNodeFetch = restoreNodeFetch;
+import { restoreNodeFetch } from './node-fetch';
 
 /** Where the shared test server runs, from the Jest global setup. */
 export interface TestBackend {
@@ -86,9 +76,8 @@ export interface Device {
 export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'>): Device {
   const directory = mkdtempSync(join(tmpdir(), 'selvo-device-'));
   let device!: Device;
+  const restoreSettings = backendSettings(backend);
   jest.isolateModules(() => {
-    process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
-    process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
     require('@/platform/sqlite').setSqliteDriver(
       require('@/platform/sqlite-node').createNodeSqliteDriver(directory),
     );
@@ -133,8 +122,29 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       },
     };
   });
+  restoreSettings();
+  // The device's registry loaded Expo, which put its own fetch in place again.
   restoreNodeFetch();
   return device;
+}
+
+/**
+ * Points the backend client at the server for the modules loaded next; gives the function that
+ * puts the earlier settings back, so a device leaves the rest of its test file as it found it.
+ */
+export function backendSettings(backend: Pick<TestBackend, 'url' | 'publishableKey'>): () => void {
+  const earlier = {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    EXPO_PUBLIC_SUPABASE_KEY: process.env.EXPO_PUBLIC_SUPABASE_KEY,
+  };
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
+  return () => {
+    for (const [name, value] of Object.entries(earlier)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
 }
 
 /** A new account on the device, signed in; gives its e-mail and password. */

@@ -1,13 +1,23 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import WebSocket from 'ws';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
+import { setAuthBrowser } from '@/platform/auth-browser';
+import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
+import { setLinks } from '@/platform/links';
+import { createFakeLinks } from '@/platform/links.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
+import { restoreNodeFetch } from './node-fetch';
+import { adoptSqliteErrors } from './sqlite-errors';
 
 // supabase-js refuses to start on Node 20 without a global WebSocket; phones and browsers have one.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+// The preset has loaded Expo, which put its own fetch in place.
+restoreNodeFetch();
+adoptSqliteErrors();
 
 // Device services run on in-memory fakes; a test installs its own with the wrapper's setter.
 // The storage module refuses to load without a native side, so it gets the mock it ships.
@@ -17,3 +27,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
+setAuthBrowser(createFakeAuthBrowser());
+setLinks(createFakeLinks());
+
+// Loaded before any test draws an icon, so icons come out in the first render rather than in a
+// state update after it.
+void Ionicons.loadFont();

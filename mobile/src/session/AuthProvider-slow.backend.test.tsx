@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
 import { freshDatabaseEachTest } from '@/store/test-database';
-import { restoreNodeFetch, testBackend } from '../../test/backend-device';
+import { backendSettings, testBackend } from '../../test/backend-device';
 import type * as AuthProviderModule from './AuthProvider';
 import type * as SupabaseModule from '@/sync/supabase';
 
@@ -17,6 +17,7 @@ let stall: Server;
 const sockets = new Set<Socket>();
 const stalled: string[] = [];
 const held: ServerResponse[] = [];
+let restoreSettings: (() => void) | undefined;
 
 // Between the app and the real server: profile requests are held and never answered,
 // everything else goes through.
@@ -49,14 +50,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => stall.listen(0, '127.0.0.1', resolve));
   const { port } = stall.address() as { port: number };
-  process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${port}`;
-  process.env.EXPO_PUBLIC_SUPABASE_KEY = backend.publishableKey;
-  restoreNodeFetch();
+  restoreSettings = backendSettings({
+    url: `http://127.0.0.1:${port}`,
+    publishableKey: backend.publishableKey,
+  });
   // In the background the client keeps no token-refresh timer running.
   setAppLifecycle(createFakeAppLifecycle('background'));
 });
 
 afterAll(async () => {
+  restoreSettings?.();
   // Answered at last, so the client has nothing to retry; the answers come too late to count.
   for (const res of held) res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
   for (const socket of sockets) socket.destroy();

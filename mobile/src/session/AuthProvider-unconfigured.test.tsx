@@ -1,8 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { backendSettings, testBackend } from '../../test/backend-device';
 import type * as AuthProviderModule from './AuthProvider';
 
+afterAll(backendSettings({ url: testBackend().url, publishableKey: '' }));
+
 it('is ready with nobody signed in, and refuses sign-in, without a publishable key', async () => {
-  process.env.EXPO_PUBLIC_SUPABASE_KEY = '';
   // Loaded only now, so the backend client reads the empty key.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { AuthProvider, useAuth }: typeof AuthProviderModule = require('./AuthProvider');

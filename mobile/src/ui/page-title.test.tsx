@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,8 +16,6 @@ const headers = [
     ),
   ],
 ] as const;
-
-beforeAll(() => Ionicons.loadFont());
 
 describe.each(headers)('%s subtitle line', (_name, draw) => {
   it.each([undefined, ''])('is left out entirely for %p', (subtitle) => {

@@ -1,4 +1,4 @@
-import { backend, restoreNodeFetch, restoreSettings } from './screen-test-env';
+import { backend } from './screen-test-env';
 
 import { createClient } from '@supabase/supabase-js';
 import { Slot } from 'expo-router';
@@ -16,7 +16,6 @@ import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 
 jest.setTimeout(30_000);
-restoreNodeFetch();
 
 const authBrowser = createFakeAuthBrowser();
 setAuthBrowser(authBrowser);
@@ -47,10 +46,7 @@ afterEach(async () => {
   await act(() => supabase.auth.signOut({ scope: 'local' }));
 });
 
-afterAll(async () => {
-  await supabase.auth.stopAutoRefresh();
-  restoreSettings();
-});
+afterAll(() => supabase.auth.stopAutoRefresh());
 
 async function open(path: string) {
   const router = renderRouter(routes, { initialUrl: path });
