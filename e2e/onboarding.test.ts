@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openPhone, pathOf, screenshot, sharedBrowser, stack, waitForPath } from './harness';
+import {
+  button,
+  openPhone,
+  pathOf,
+  screenshot,
+  sharedBrowser,
+  visit,
+  waitForPath,
+} from './harness';
 
 const browser = sharedBrowser();
 
@@ -62,7 +70,7 @@ describe('first start', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(stack().appUrl);
+    await visit(page);
     await waitForPath(page, '/onboarding');
     assert.equal(
       await page.evaluate(() => (window as unknown as { sawBrandBoot?: boolean }).sawBrandBoot),
@@ -70,10 +78,10 @@ describe('first start', () => {
     );
     await page.getByText('Healthy', { exact: true }).waitFor();
     assert.equal(await currentDot(page), 0);
-    assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0);
+    assert.equal(await button(page, 'Back').count(), 0);
     await screenshot(page, 'onboarding-1');
 
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await button(page, 'Next').click();
     await waitForDot(page, 1);
     await pagerAtRest(page, 1);
     await screenshot(page, 'onboarding-2');
@@ -84,41 +92,49 @@ describe('first start', () => {
     await release();
     await pagerAtRest(page, 2);
     await screenshot(page, 'onboarding-3');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await button(page, 'Back').click();
     await waitForDot(page, 1);
     await context.close();
   });
 
   test('"Skip" and forward on the last page both lead to the welcome screen, for good', async (t) => {
     const ways: [string, (page: Page) => Promise<void>][] = [
-      [
-        'Skip on the first page',
-        (page) => page.getByRole('button', { name: 'Skip', exact: true }).click(),
-      ],
+      ['Skip on the first page', (page) => button(page, 'Skip').click()],
       [
         'forward on the last page',
         async (page) => {
           for (const dot of [1, 2, 3]) {
-            await page.getByRole('button', { name: 'Next', exact: true }).click();
+            await button(page, 'Next').click();
             await waitForDot(page, dot);
           }
           await pagerAtRest(page, 3);
           await screenshot(page, 'onboarding-4');
-          await page.getByRole('button', { name: 'Next', exact: true }).click();
+          await button(page, 'Next').click();
+        },
+      ],
+      [
+        'forward pressed four times while the pages still slide',
+        async (page) => {
+          // A slowed page keeps each slide going while the next press lands on the button.
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          for (let press = 0; press < 4; press++) await button(page, 'Next').click();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await cdp.detach();
         },
       ],
     ];
     for (const [name, finish] of ways) {
       await t.test(name, async () => {
         const { context, page } = await openPhone(browser());
-        await page.goto(stack().appUrl);
+        await visit(page);
         await waitForPath(page, '/onboarding');
         await finish(page);
         await waitForPath(page, '/welcome');
         await page.getByText('Wellbeing, tracked with care').waitFor();
         await page.reload();
         await page.getByText('Wellbeing, tracked with care').waitFor();
-        await page.goto(stack().appUrl);
+        await visit(page);
         await waitForPath(page, '/welcome');
         assert.equal(pathOf(page), '/welcome');
         await context.close();

@@ -14,10 +14,9 @@ import {
 } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, Screen, spacing } from '@/ui';
+import { colors, fonts, IconButton, Screen, spacing } from '@/ui';
 import { AuthCard } from './auth-card';
 import { Headline } from './headline';
-import { IconButton } from './icon-button';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboarding-pages';
 import { PaginationDots } from './pagination-dots';
 
@@ -35,19 +34,31 @@ export function OnboardingScreen() {
   const [pagerHeight, setPagerHeight] = useState(0);
   const last = ONBOARDING_PAGES.length - 1;
 
+  // The page a press sent the pager to, until the pager reports being there. The pages it passes
+  // on the way are not taken up: a press during the slide would otherwise step on from a page the
+  // pager is only passing through.
+  const heading = useRef<number | null>(null);
+
+  const reached = useCallback((page: number) => {
+    if (heading.current !== null && heading.current !== page) return;
+    heading.current = null;
+    setIndex(page);
+  }, []);
+
   // Follows the page that covers most of the pager, so the dots move before a swipe comes to rest.
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken[] }) => {
       const first = viewableItems.find((item) => item.index !== null);
-      if (first?.index != null) setIndex(first.index);
+      if (first?.index != null) reached(first.index);
     },
-    [],
+    [reached],
   );
 
   const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setIndex(Math.round(event.nativeEvent.contentOffset.x / PAGE_WIDTH));
+    reached(Math.round(event.nativeEvent.contentOffset.x / PAGE_WIDTH));
 
   const goTo = (page: number) => {
+    heading.current = page;
     pager.current?.scrollToIndex({ index: page, animated: true });
     setIndex(page);
   };
@@ -75,6 +86,8 @@ export function OnboardingScreen() {
           showsHorizontalScrollIndicator={false}
           getItemLayout={(_, i) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * i, index: i })}
           onMomentumScrollEnd={onMomentumScrollEnd}
+          // A finger on the pager takes over from a press's slide.
+          onTouchStart={() => (heading.current = null)}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
           style={styles.pager}
@@ -83,17 +96,13 @@ export function OnboardingScreen() {
         <View style={styles.footer}>
           <View style={styles.controls}>
             {index > 0 ? (
-              <IconButton
-                name="chevron-back"
-                accessibilityLabel="Back"
-                onPress={() => goTo(index - 1)}
-              />
+              <IconButton name="chevron-back" label="Back" onPress={() => goTo(index - 1)} />
             ) : (
               <View style={styles.controlSpace} />
             )}
             <IconButton
               name="chevron-forward"
-              accessibilityLabel="Next"
+              label="Next"
               onPress={() => (index < last ? goTo(index + 1) : void finish())}
             />
           </View>
