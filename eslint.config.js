@@ -35,7 +35,10 @@ module.exports = defineConfig([
   {
     files: ['mobile/**/*.{ts,tsx,js}'],
     settings: { 'import/resolver': { typescript: { project: 'mobile/tsconfig.json' } } },
-    rules: { 'no-restricted-imports': ['error', { patterns: [serverImports] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [serverImports] }],
+      'import/no-cycle': 'error',
+    },
   },
   {
     files: ['mobile/src/**/*.{ts,tsx}'],
