@@ -2,25 +2,26 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  button,
   freshEmail,
   openPhone,
   pathOf,
   screenshot,
+  sharedBrowser,
   stack,
   storedSession,
+  visit,
   waitForPath,
-  sharedBrowser,
 } from './harness';
 
 const browser = sharedBrowser();
 
-const google = (page: Page) =>
-  page.getByRole('button', { name: 'Continue with Google', exact: true });
+const google = (page: Page) => button(page, 'Continue with Google');
 
 /** Presses the Google button on the welcome screen and gives the consent page it opens. */
 async function openConsent(): Promise<{ context: BrowserContext; page: Page; consent: Page }> {
   const { context, page } = await openPhone(browser(), { seenOnboarding: true });
-  await page.goto(`${stack().appUrl}/welcome`);
+  await visit(page, '/welcome');
   const popup = page.waitForEvent('popup');
   await google(page).click();
   const consent = await popup;
@@ -44,7 +45,7 @@ describe('Google sign-in through the local consent page', () => {
     await screenshot(consent, 'google-consent');
     await consent.getByLabel('E-mail').fill(freshEmail('google'));
     await consent.getByLabel('Name (optional)').fill('Grace');
-    await consent.getByRole('button', { name: 'Continue', exact: true }).click();
+    await button(consent, 'Continue').click();
     await consent.waitForEvent('close');
     await waitForPath(page, '/health-setup');
     assert.notEqual(await storedSession(page), null);
@@ -54,10 +55,7 @@ describe('Google sign-in through the local consent page', () => {
   test('giving up leaves the welcome screen as it was, with no message', async (t) => {
     const ways: [string, (consent: Page) => Promise<void>][] = [
       ['closing the consent page', (consent) => consent.close()],
-      [
-        'pressing "Cancel" on it',
-        (consent) => consent.getByRole('button', { name: 'Cancel', exact: true }).click(),
-      ],
+      ['pressing "Cancel" on it', (consent) => button(consent, 'Cancel').click()],
     ];
     for (const [name, giveUp] of ways) {
       await t.test(name, async () => {
@@ -97,7 +95,7 @@ describe('Google sign-in through the local consent page', () => {
             : route.continue(),
         );
         await consent.getByLabel('E-mail').fill(freshEmail('forged'));
-        await consent.getByRole('button', { name: 'Continue', exact: true }).click();
+        await button(consent, 'Continue').click();
         await assertWelcomeUntouched(page);
         await page.getByText(message).waitFor();
         await context.close();
@@ -121,7 +119,7 @@ describe('the OAuth callback route opened directly', () => {
     const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     for (const path of hostile) {
       await t.test(path, async () => {
-        await page.goto(`${stack().appUrl}${path}`);
+        await visit(page, path);
         await waitForPath(page, '/welcome');
         await google(page).waitFor();
         assert.equal(await page.getByText('Something went wrong').count(), 0);

@@ -3,8 +3,15 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { createClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import WebSocket from 'ws';
 
 export const PHONE = { width: 390, height: 844 };
@@ -53,9 +60,12 @@ export function sharedBrowser(): () => Browser {
   };
 }
 
-/** A fresh profile (its own storage and OPFS) at a phone's size. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true });
+/** A fresh profile (its own storage and OPFS) at a phone's size; `extra` adds to or overrides it. */
+export function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, ...extra });
 }
 
 const shotDir = join(process.cwd(), 'artifacts', 'screenshots');
@@ -75,6 +85,17 @@ export async function openPhone(
     await context.addInitScript(() => localStorage.setItem('selvo.hasSeenOnboarding', '1'));
   }
   return { context, page: await context.newPage() };
+}
+
+/** Opens a path of the app, such as "/login"; the start address without one. */
+export async function visit(page: Page, path = ''): Promise<void> {
+  await page.goto(`${stack().appUrl}${path}`);
+}
+
+// Screens beneath the top one of a stack stay mounted, hidden: only what is shown counts.
+
+export function button(page: Page | Locator, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
 /** Resolves once the app shows the given path (the address bar's path, without query). */
@@ -106,31 +127,45 @@ export function freshAccount(label: string): Account {
 
 /** Registers through the welcome and registration screens; the app then decides where to go. */
 export async function signUpViaUi(page: Page, account: Account): Promise<void> {
-  await page.goto(`${stack().appUrl}/welcome`);
-  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await visit(page, '/welcome');
+  await button(page, 'Create account').click();
   await waitForPath(page, '/register');
   await page.getByLabel('Name', { exact: true }).fill(account.name);
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Create account', exact: true }).click();
+  await button(page, 'Create account').click();
 }
 
-/** Gives the account a completed health profile on the backend, as health setup on another device would. */
-export async function completeHealthProfileRemotely(account: Account): Promise<void> {
+/** Logs in through the log-in screen; the app then decides where to go. */
+export async function logInViaUi(
+  page: Page,
+  { email, password }: Pick<Account, 'email' | 'password'>,
+): Promise<void> {
+  await visit(page, '/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Log in').click();
+}
+
+/** A supabase-js client signed in as the account, as another device would be. */
+export async function backendAs(account: Account): Promise<{ client: SupabaseClient; id: string }> {
   const { backendUrl, keys } = stack();
   const client = createClient(backendUrl, keys.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     // Node 20 has no WebSocket of its own; the client wants one even when it never opens it.
     realtime: { transport: WebSocket as never },
   });
-  const { data, error } = await client.auth.signInWithPassword({
-    email: account.email,
-    password: account.password,
-  });
+  const { data, error } = await client.auth.signInWithPassword(account);
   if (error || !data.user) throw new Error(`Could not sign in ${account.email}: ${error?.message}`);
+  return { client, id: data.user.id };
+}
+
+/** Gives the account a completed health profile on the backend, as health setup on another device would. */
+export async function completeHealthProfileRemotely(account: Account): Promise<void> {
+  const { client, id } = await backendAs(account);
   const now = new Date().toISOString();
-  const { error: upsertError } = await client.from('profiles').upsert({
-    id: data.user.id,
+  const { error } = await client.from('profiles').upsert({
+    id,
     name: account.name,
     sex: 'prefer_not',
     birth_year: 1990,
@@ -139,7 +174,7 @@ export async function completeHealthProfileRemotely(account: Account): Promise<v
     health_onboarded_at: now,
     updated_at: now,
   });
-  if (upsertError) throw new Error(`Could not store the health profile: ${upsertError.message}`);
+  if (error) throw new Error(`Could not store the health profile: ${error.message}`);
   await client.auth.signOut({ scope: 'local' });
 }
 

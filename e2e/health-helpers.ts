@@ -1,16 +1,7 @@
-// What the daily-health browser tests share beyond the harness: signing in through the log-in
-// screen, driving Home's edit sheet, and reading or writing the account's rows on the backend as
-// another device would.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// What the daily-health browser tests share beyond the harness: driving Home's edit sheet and
+// waiting for the account's rows to reach the backend.
 import type { Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { stack, waitForPath, type Account } from './harness';
-
-// Screens beneath the top one of a stack stay mounted, hidden: only what is shown counts.
-
-export function button(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
+import { button, waitForPath } from './harness';
 
 /** A button whose announced name holds the text; icon glyphs beside it are part of the name. */
 export function buttonWith(page: Page | Locator, text: string): Locator {
@@ -19,13 +10,6 @@ export function buttonWith(page: Page | Locator, text: string): Locator {
 
 export function shownText(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-export async function logInViaUi(page: Page, account: Account): Promise<void> {
-  await page.goto(`${stack().appUrl}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await button(page, 'Log in').click();
 }
 
 /** The metric buttons of Home in page order: the compact row first, then the full list. */
@@ -62,18 +46,6 @@ export async function typeIntoSheet(page: Page, label: string, text: string): Pr
   if (text) await page.keyboard.insertText(text);
   await button(sheet, 'Save').click();
   return sheet;
-}
-
-/** A supabase-js client signed in as the account, for reading and seeding its rows. */
-export async function backendAs(account: Account): Promise<{ client: SupabaseClient; id: string }> {
-  const { backendUrl, keys } = stack();
-  const client = createClient(backendUrl, keys.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInWithPassword(account);
-  if (error || !data.user) throw new Error(`Could not sign in ${account.email}: ${error?.message}`);
-  return { client, id: data.user.id };
 }
 
 /**

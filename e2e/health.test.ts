@@ -1,25 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  backendAs,
+  button,
   freshAccount,
-  launchBrowser,
+  logInViaUi,
   openPhone,
-  PHONE,
+  phoneContext,
   screenshot,
+  sharedBrowser,
   signUpViaUi,
-  stack,
+  visit,
   waitForPath,
 } from './harness';
 import {
-  backendAs,
   barsOf,
-  button,
   buttonWith,
   daysInPage,
   eventually,
   homeMetricButtons,
-  logInViaUi,
   metricButtons,
   shownText,
   typeIntoSheet,
@@ -27,15 +27,10 @@ import {
 } from './health-helpers';
 
 const account = freshAccount('health');
-let browser: Browser;
+const browser = sharedBrowser();
+// One device goes through the whole story; the tests below follow on from each other.
 let context: BrowserContext;
 let page: Page;
-
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhone(browser, { seenOnboarding: true }));
-});
-after(() => browser.close());
 
 /** Clears a field and puts the text in as one paste. */
 async function paste(name: string, text: string): Promise<void> {
@@ -59,6 +54,11 @@ const PICKED_HOME = ['Water', 'Steps', 'Sleep', 'Steps', 'Heart', 'Sleep', 'Wate
 );
 
 describe('daily health', () => {
+  // In the suite rather than beside the browser's hook: hooks of a file's top level run side by side.
+  before(async () => {
+    ({ context, page } = await openPhone(browser(), { seenOnboarding: true }));
+  });
+
   test('health setup answers bad input with its messages in both unit systems, then lands on Home', async (t) => {
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
@@ -133,15 +133,12 @@ describe('daily health', () => {
       await t.test(`${hour}:00 → ${greeting}`, async () => {
         // The same account in a time zone where it is now about that hour: the instant stays
         // real, so the session and its tokens stay valid.
-        const elsewhere = await browser.newContext({
-          viewport: PHONE,
-          deviceScaleFactor: 2,
-          hasTouch: true,
+        const elsewhere = await phoneContext(browser(), {
           storageState: session,
           timezoneId: zoneWhereItIs(hour),
         });
         const other = await elsewhere.newPage();
-        await other.goto(`${stack().appUrl}/home`);
+        await visit(other, '/home');
         await other.getByText(`${greeting}, ${account.name}`, { exact: true }).waitFor();
         await elsewhere.close();
       });
@@ -275,7 +272,7 @@ describe('daily health', () => {
   });
 
   test('the Health tab lists today with status; the metric screen saves water', async () => {
-    await page.goto(`${stack().appUrl}/health`);
+    await visit(page, '/health');
     const card = (label: string) => buttonWith(page, label);
     await shownText(card('Sleep'), '7.5 hrs · Optimal').waitFor();
     await shownText(card('Heart'), '62 bpm · Optimal').waitFor();
@@ -298,7 +295,7 @@ describe('daily health', () => {
   });
 
   test('stats lists the logged days', async () => {
-    await page.goto(`${stack().appUrl}/home`);
+    await visit(page, '/home');
     await waitForHome(page);
     await button(page, 'Week').click();
     await waitForPath(page, '/stats');
@@ -332,7 +329,7 @@ describe('daily health', () => {
     ]);
     assert.equal(error, null);
 
-    const second = await openPhone(browser, { seenOnboarding: true });
+    const second = await openPhone(browser(), { seenOnboarding: true });
     await logInViaUi(second.page, account);
     await waitForHome(second.page);
     const { card, row } = metricButtons(second.page, 'Sleep');

@@ -1,44 +1,41 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import {
+  button,
   completeHealthProfileRemotely,
   freshAccount,
+  logInViaUi,
   openPhone,
   pathOf,
   screenshot,
-  signUpViaUi,
-  stack,
-  storedSession,
-  waitForPath,
   sharedBrowser,
+  signUpViaUi,
+  storedSession,
+  visit,
+  waitForPath,
 } from './harness';
 
 const browser = sharedBrowser();
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 describe('e-mail accounts', () => {
   test('register lands on health setup, a reload keeps the session, "Log out" leads to welcome', async () => {
     const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const account = freshAccount('register');
-    await page.goto(`${stack().appUrl}/welcome`);
+    await visit(page, '/welcome');
     await page.getByText('Wellbeing, tracked with care').waitFor();
     await screenshot(page, 'welcome');
 
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
     await page.reload();
-    await page.goto(stack().appUrl);
+    await visit(page);
     await waitForPath(page, '/health-setup');
     assert.notEqual(await storedSession(page), null);
 
     await completeHealthProfileRemotely(account);
-    await page.goto(stack().appUrl);
+    await visit(page);
     await waitForPath(page, '/home');
-    await page.goto(`${stack().appUrl}/account`);
+    await visit(page, '/account');
     await page.getByText(account.email).waitFor();
     await page.getByText(account.name, { exact: true }).waitFor();
     await screenshot(page, 'account');
@@ -46,7 +43,7 @@ describe('e-mail accounts', () => {
     await button(page, 'Log out').click();
     await waitForPath(page, '/welcome');
     assert.equal(await storedSession(page), null);
-    await page.goto(`${stack().appUrl}/account`);
+    await visit(page, '/account');
     await waitForPath(page, '/welcome');
     await context.close();
   });
@@ -65,10 +62,7 @@ describe('e-mail accounts', () => {
     ];
     for (const [name, password, message] of cases) {
       await t.test(name, async () => {
-        await page.goto(`${stack().appUrl}/login`);
-        await page.getByLabel('Email', { exact: true }).fill(account.email);
-        await page.getByLabel('Password', { exact: true }).fill(password);
-        await button(page, 'Log in').click();
+        await logInViaUi(page, { email: account.email, password });
         await page.getByText(message, { exact: true }).waitFor();
         assert.equal(await button(page, 'Log in').isEnabled(), true);
         assert.equal(pathOf(page), '/login');
@@ -91,15 +85,15 @@ describe('signed-out visitors', () => {
     ];
     for (const [path, landing] of cases) {
       await t.test(`${path} → ${landing}`, async () => {
-        await page.goto(`${stack().appUrl}${path}`);
+        await visit(page, path);
         await waitForPath(page, landing);
         await button(page, 'Continue with Google').waitFor();
       });
     }
-    await page.goto(`${stack().appUrl}/login`);
+    await visit(page, '/login');
     await page.getByText('Log in to Selvo').waitFor();
     await screenshot(page, 'login');
-    await page.goto(`${stack().appUrl}/register`);
+    await visit(page, '/register');
     await page.getByText('Create your account').waitFor();
     await screenshot(page, 'register');
     await context.close();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, stack } from './harness';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPhone, sharedBrowser, visit } from './harness';
 
 // The web build made for browser tests exposes the store as `__selvoStore`.
 interface StoreHook {
@@ -15,21 +15,12 @@ interface StoreHook {
   ): Promise<T>;
 }
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A fresh profile with the app loaded and its store hook in place. */
 async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(stack().appUrl);
+  const { context, page } = await openPhone(browser());
+  await visit(page);
   await storeReady(page);
   return { context, page };
 }

@@ -2,20 +2,20 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  button,
   completeHealthProfileRemotely,
   freshAccount,
   openPhone,
   pathOf,
   screenshot,
-  signUpViaUi,
-  stack,
-  waitForPath,
   sharedBrowser,
+  signUpViaUi,
+  visit,
+  waitForPath,
 } from './harness';
 
 const browser = sharedBrowser();
 
-const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 
 describe('signed-in area', () => {
@@ -25,23 +25,23 @@ describe('signed-in area', () => {
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
     await screenshot(page, 'health-setup');
-    await page.goto(`${stack().appUrl}/settings`);
+    await visit(page, '/settings');
     await waitForPath(page, '/health-setup');
 
     await completeHealthProfileRemotely(account);
-    await page.goto(stack().appUrl);
+    await visit(page);
     await waitForPath(page, '/home');
 
     const dock = await page.getByTestId('dock').boundingBox();
     assert.ok(dock);
     // A browser has no bottom inset: the dock keeps its minimum bottom padding of 8.
     assert.deepEqual([dock.height, dock.width, dock.y + dock.height], [68, 390, 844]);
-    assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+    assert.equal(await button(page, 'Home').getAttribute('aria-selected'), 'true');
     await screenshot(page, 'home-tab');
 
     const before = await historyLength(page);
-    await tab(page, 'Home').click();
-    await tab(page, 'Home').click();
+    await button(page, 'Home').click();
+    await button(page, 'Home').click();
     assert.equal(pathOf(page), '/home');
     assert.equal(await historyLength(page), before);
 
@@ -51,17 +51,17 @@ describe('signed-in area', () => {
       ['Focus', '/focus'],
       ['Mind', '/mind'],
     ]) {
-      await tab(page, name).click();
+      await button(page, name).click();
       await waitForPath(page, path);
-      assert.equal(await tab(page, name).getAttribute('aria-selected'), 'true');
+      assert.equal(await button(page, name).getAttribute('aria-selected'), 'true');
     }
     assert.ok((await historyLength(page)) > before);
     await screenshot(page, 'mind-tab');
 
-    await page.goto(`${stack().appUrl}/settings`);
+    await visit(page, '/settings');
     await waitForPath(page, '/settings');
     await screenshot(page, 'settings-placeholder');
-    await page.getByRole('button', { name: 'Go back' }).click();
+    await button(page, 'Go back').click();
     await waitForPath(page, '/home');
     await context.close();
   });
@@ -78,13 +78,13 @@ describe('signed-in area', () => {
       await held;
       await route.continue();
     });
-    await page.goto(stack().appUrl);
+    await visit(page);
     await page.waitForFunction(() => {
       const group = document.querySelector('[data-testid="brand-boot"] > div');
       return group !== null && getComputedStyle(group).opacity === '1';
     });
     await screenshot(page, 'brand-boot');
-    await page.goto(`${stack().appUrl}/auth/callback`);
+    await visit(page, '/auth/callback');
     await page.getByTestId('auth-callback').waitFor();
     await screenshot(page, 'auth-callback');
     release();
