@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 import WebSocket from 'ws';
 
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
 
 export interface Stack {
   appUrl: string;
@@ -33,7 +33,7 @@ export function stack(): Stack {
   return { appUrl, backendUrl, keys };
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
