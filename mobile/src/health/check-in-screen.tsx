@@ -45,14 +45,15 @@ export function CheckInScreen() {
   // sync run while the user types cannot wipe the text before it is saved.
   const [drafts, setDrafts] = useState<Partial<Record<MealKey, string>>>({});
 
-  useReload(async () => {
+  useReload(async (isStale) => {
     setError(null);
     try {
       const [prefs, today] = await Promise.all([getPrefs(), getTodayCheckin()]);
+      if (isStale()) return;
       setFields(prefs.checkinFields);
       setCheckin(today);
     } catch (failure) {
-      setError(messageOf(failure, 'Could not load check-in'));
+      if (!isStale()) setError(messageOf(failure, 'Could not load check-in'));
     }
   });
 

@@ -36,14 +36,15 @@ export function HealthMetricScreen() {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  useReload(async () => {
+  useReload(async (isStale) => {
     setError(null);
     try {
       const stored = (await getToday())?.[key] ?? null;
+      if (isStale()) return;
       setValue(stored);
       setText(entryText(key, stored));
     } catch (failure) {
-      setError(messageOf(failure, 'Could not load metric'));
+      if (!isStale()) setError(messageOf(failure, 'Could not load metric'));
     }
   });
 

@@ -20,13 +20,14 @@ export function HealthTabScreen() {
   const router = useRouter();
   const [today, setToday] = useState<MetricDay | null>(null);
 
-  useReload(async () => {
+  useReload(async (isStale) => {
+    let today: MetricDay | null = null;
     try {
-      setToday(await getToday());
+      today = await getToday();
     } catch {
       // The tab has no error line: every metric then reads "Log it".
-      setToday(null);
     }
+    if (!isStale()) setToday(today);
   });
 
   return (

@@ -60,7 +60,7 @@ export function HomeScreen() {
   const [editing, setEditing] = useState<MetricMeta | null>(null);
   const [busy, setBusy] = useState(false);
 
-  useReload(async () => {
+  useReload(async (isStale) => {
     setLoadError(null);
     try {
       const [day, days, prefs, checkin] = await Promise.all([
@@ -69,12 +69,13 @@ export function HomeScreen() {
         getPrefs(),
         getTodayCheckin(),
       ]);
+      if (isStale()) return;
       setToday(day);
       setLastDays(days);
       setHomeCards(prefs.homeCards);
       setIncomplete(isCheckinIncomplete(prefs.checkinFields, checkin));
     } catch (failure) {
-      setLoadError(messageOf(failure, 'Could not load today'));
+      if (!isStale()) setLoadError(messageOf(failure, 'Could not load today'));
     }
   });
 

@@ -33,12 +33,13 @@ export function StatsScreen() {
   const [rows, setRows] = useState<MetricDay[]>([]);
   const [error, setError] = useState<string | null>(null);
 
-  useReload(async () => {
+  useReload(async (isStale) => {
     setError(null);
     try {
-      setRows(await listLastDays(7));
+      const rows = await listLastDays(7);
+      if (!isStale()) setRows(rows);
     } catch (failure) {
-      setError(messageOf(failure, 'Could not load stats'));
+      if (!isStale()) setError(messageOf(failure, 'Could not load stats'));
     }
   });
 
