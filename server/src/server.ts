@@ -36,6 +36,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   }
 }
 
+const IDLE_CONNECTION_MS = 75_000;
+
 async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<RunningServer> {
   const ctx: ServerContext = {
     db,
@@ -44,6 +46,10 @@ async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<R
     callerFromHeaders: (apikey, authorization) => callerFromHeaders(keys, apikey, authorization),
   };
   const http = createAdaptorServer({ fetch: createApp(ctx).fetch }) as Server;
+  // Clients pool their connections and trust the idle time the server announces. With Node's
+  // 5 s, a client that was busy for a few seconds sends its next request down a connection the
+  // server has just closed, and a POST on it fails outright ("other side closed").
+  http.keepAliveTimeout = IDLE_CONNECTION_MS;
   const realtime = await attachRealtime(ctx, http);
   try {
     await new Promise<void>((resolve, reject) => {

@@ -142,16 +142,14 @@ describe('backend command line', () => {
       );
       assert.equal(await (await fetch(`${base}/latest.apk`)).text(), 'second package');
 
-      for (const [email, password] of [
-        [emails[0], 'secret-one'],
-        [emails[1], 'secret-two'],
-      ]) {
-        const { error } = await makeClient({ url: keys.url, keys }).auth.signInWithPassword({
-          email,
-          password,
-        });
-        assert.equal(error, null, email);
-      }
+      const signIn = (email: string, password: string) =>
+        makeClient({ url: keys.url, keys }).auth.signInWithPassword({ email, password });
+      assert.equal((await signIn(emails[0], 'secret-one')).error, null, emails[0]);
+      // A client busy for a few seconds (a phone waking, a test loading modules) sends its next
+      // request down the connection it pooled; the server must not have dropped it meanwhile.
+      const busyUntil = Date.now() + 6_000;
+      while (Date.now() < busyUntil);
+      assert.equal((await signIn(emails[1], 'secret-two')).error, null, emails[1]);
     } finally {
       server.kill('SIGTERM');
       assert.equal(await exited, 0, 'the server stops cleanly on SIGTERM');
