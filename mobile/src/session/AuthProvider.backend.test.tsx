@@ -82,6 +82,13 @@ async function consentRedirect(authorizeUrl: string, email: string, name: string
 /** Lets the session handling that an auth event started run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
+/** Runs an auth action inside act, together with the session handling its auth event starts. */
+const withAuthEvent = (action: () => Promise<unknown>) =>
+  act(async () => {
+    await action();
+    await settle();
+  });
+
 const newAccount = () => ({
   email: `u-${randomUUID()}@test.selvo`,
   password: `pw-${randomUUID()}`,
@@ -104,7 +111,9 @@ describe('the session provider against the real server', () => {
   it('signs up with a name, stores it remotely, and restores the session at the next start', async () => {
     const account = newAccount();
     const first = await mountReady();
-    await act(() => first.state().signIn(` ${account.email} `, ` ${account.password} `, ' Ana '));
+    await withAuthEvent(() =>
+      first.state().signIn(` ${account.email} `, ` ${account.password} `, ' Ana '),
+    );
     expect(first.state().user).toEqual({ email: account.email, name: 'Ana' });
     const userId = (await supabase.auth.getUser()).data.user!.id;
     const { data } = await serviceClient(backend)
@@ -141,13 +150,9 @@ describe('the session provider against the real server', () => {
   it('leaves the user untouched on a token refresh', async () => {
     const account = newAccount();
     const { state, unmount } = await mountReady();
-    await act(() => state().signIn(account.email, account.password, 'Bo'));
-    await act(settle);
+    await withAuthEvent(() => state().signIn(account.email, account.password, 'Bo'));
     const user = state().user;
-    await act(async () => {
-      await supabase.auth.refreshSession();
-      await settle();
-    });
+    await withAuthEvent(() => supabase.auth.refreshSession());
     expect(state().user).toBe(user);
     unmount();
   });
@@ -158,7 +163,7 @@ describe('the session provider against the real server', () => {
   ])('%s, clearing the user at once', async (_name, online, otherSessionSurvives) => {
     const account = newAccount();
     const { state, unmount } = await mountReady();
-    await act(() => state().signIn(account.email, account.password, 'Cy'));
+    await withAuthEvent(() => state().signIn(account.email, account.password, 'Cy'));
     const other = createClient(backend.url, backend.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
@@ -170,7 +175,7 @@ describe('the session provider against the real server', () => {
       signingOut = state().signOut();
     });
     expect(state().user).toBeNull();
-    await act(() => signingOut);
+    await withAuthEvent(() => signingOut);
 
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     const refreshed = await other.auth.refreshSession();
@@ -189,7 +194,7 @@ describe('the session provider against the real server', () => {
     const { state, unmount } = await mountReady();
 
     let result = false;
-    await act(async () => {
+    await withAuthEvent(async () => {
       result = await state().signInWithGoogle();
     });
 
