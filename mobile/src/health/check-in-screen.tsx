@@ -45,7 +45,7 @@ export function CheckInScreen() {
   // sync run while the user types cannot wipe the text before it is saved.
   const [drafts, setDrafts] = useState<Partial<Record<MealKey, string>>>({});
 
-  useReload(async (isStale) => {
+  const reload = useReload(async (isStale) => {
     setError(null);
     try {
       const [prefs, today] = await Promise.all([getPrefs(), getTodayCheckin()]);
@@ -60,6 +60,7 @@ export function CheckInScreen() {
   const save = async (patch: CheckinPatch): Promise<boolean> => {
     try {
       setCheckin(await upsertTodayCheckin(patch));
+      reload();
       return true;
     } catch (failure) {
       setError(messageOf(failure, 'Could not save'));

@@ -36,7 +36,7 @@ export function HealthMetricScreen() {
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  useReload(async (isStale) => {
+  const reload = useReload(async (isStale) => {
     setError(null);
     try {
       const stored = (await getToday())?.[key] ?? null;
@@ -57,6 +57,7 @@ export function HealthMetricScreen() {
       setValue(saved);
       setText(entryText(key, saved));
       setError(null);
+      reload();
     } catch (failure) {
       setError(messageOf(failure, 'Could not save'));
     } finally {

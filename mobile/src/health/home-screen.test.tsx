@@ -28,11 +28,12 @@ describe('HomeScreen', () => {
   it('shows an empty day: 0 %, no lit tick, every card to log', async () => {
     renderHealthRoutes('/home');
 
-    expect(await screen.findByText('Log today to see readiness')).toBeOnTheScreen();
+    // The banner needs the check-in settings, so it is there once the load has ended.
+    expect(await screen.findByText('Finish today’s check-in')).toBeOnTheScreen();
+    expect(screen.getByText('Log today to see readiness')).toBeOnTheScreen();
     expect(screen.getByText('0%')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('tick-lit')).toHaveLength(0);
     expect(screen.getAllByText('Log it')).toHaveLength(3);
-    expect(screen.getByText('Finish today’s check-in')).toBeOnTheScreen();
   });
 
   it('saves 7,5 hours of sleep from the sheet and shows 7.5 at once', async () => {

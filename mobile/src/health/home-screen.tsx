@@ -60,7 +60,7 @@ export function HomeScreen() {
   const [editing, setEditing] = useState<MetricMeta | null>(null);
   const [busy, setBusy] = useState(false);
 
-  useReload(async (isStale) => {
+  const reload = useReload(async (isStale) => {
     setLoadError(null);
     try {
       const [day, days, prefs, checkin] = await Promise.all([
@@ -106,6 +106,7 @@ export function HomeScreen() {
       setToday(row);
       setLastDays((days) => [row, ...days.filter((d) => d.day !== row.day)].slice(0, 7));
       setEditing(null);
+      reload();
     } finally {
       setBusy(false);
     }

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { AuthProvider } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
 import { bumpRevision } from '@/sync/revision';
@@ -10,15 +10,24 @@ import { useReload } from './use-reload';
 
 healthTestEnv();
 
-it('keeps what a later load read when an earlier, slower load finishes after it', async () => {
+/** Loads resolve by hand, in whatever order a case needs; "Save" shows a value and reloads. */
+async function renderProbe() {
   const pending: ((value: string) => void)[] = [];
   function Probe() {
     const [shown, setShown] = useState('nothing');
-    useReload(async (isStale) => {
+    const reload = useReload(async (isStale) => {
       const value = await new Promise<string>((resolve) => pending.push(resolve));
       if (!isStale()) setShown(value);
     });
-    return <Text>{shown}</Text>;
+    const save = () => {
+      setShown('saved');
+      reload();
+    };
+    return (
+      <Pressable accessibilityRole="button" onPress={save}>
+        <Text>{shown}</Text>
+      </Pressable>
+    );
   }
   renderRouter(
     {
@@ -34,8 +43,13 @@ it('keeps what a later load read when an earlier, slower load finishes after it'
     { initialUrl: '/' },
   );
   await act(async () => {});
+  expect(pending.length).toBeGreaterThan(0);
+  return pending;
+}
+
+it('keeps what a later load read when an earlier, slower load finishes after it', async () => {
+  const pending = await renderProbe();
   const firstLoads = pending.length;
-  expect(firstLoads).toBeGreaterThan(0);
 
   act(() => bumpRevision());
   expect(pending.length).toBe(firstLoads + 1);
@@ -44,4 +58,17 @@ it('keeps what a later load read when an earlier, slower load finishes after it'
   await act(async () => pending[0]('before the sync'));
 
   expect(screen.getByText('after the sync')).toBeTruthy();
+});
+
+it('a save during a slow load keeps the saved value, then shows what the reload read', async () => {
+  const pending = await renderProbe();
+  const firstLoads = pending.length;
+
+  fireEvent.press(screen.getByRole('button'));
+  expect(pending.length).toBe(firstLoads + 1);
+  await act(async () => pending[0]('read before the save'));
+  expect(screen.getByText('saved')).toBeTruthy();
+
+  await act(async () => pending[pending.length - 1]('read after the save'));
+  expect(screen.getByText('read after the save')).toBeTruthy();
 });
