@@ -5,6 +5,7 @@ import {
   kgToLb,
   lbToKg,
   validateHealthInput,
+  weightTextIn,
   type RawHealthInput,
 } from './health-input';
 
@@ -74,6 +75,12 @@ describe('validateHealthInput', () => {
     ],
     ['180.55 cm', { ...metric, heightCm: '180.55' }, { heightCm: 180.6 }],
     [
+      'decimal commas',
+      { ...metric, heightCm: '168,5', weight: '65,25' },
+      { heightCm: 168.5, weightKg: 65.3 },
+    ],
+    ['inches 5,5', { ...imperial, inches: '5,5' }, { heightCm: 166.4 }],
+    [
       'trailing units ignored',
       { ...metric, heightCm: ' 170cm', weight: '70kg' },
       { heightCm: 170, weightKg: 70 },
@@ -87,6 +94,19 @@ describe('validateHealthInput', () => {
     ['inches absent count as 0', { ...imperial, inches: undefined }, { heightCm: 152.4 }],
   ])('accepts %s', (_name, raw, expected) => {
     expect(validateHealthInput(raw)).toMatchObject(expected);
+  });
+});
+
+describe('weightTextIn', () => {
+  it.each<[string, 'metric' | 'imperial', string]>([
+    ['165', 'metric', '74.8'],
+    ['74,8', 'imperial', '164.9'],
+    ['70kg', 'imperial', '154.3'],
+    ['', 'metric', ''],
+    ['heavy', 'imperial', 'heavy'],
+    ['0', 'metric', '0'],
+  ])('%j to %s reads %j', (text, unit, shown) => {
+    expect(weightTextIn(text, unit)).toBe(shown);
   });
 });
 

@@ -1,3 +1,4 @@
+import { readNumberText } from '@/ui/number-text';
 import { roundHalfUp } from './round';
 
 export type Sex = 'female' | 'male' | 'other' | 'prefer_not';
@@ -54,6 +55,16 @@ export function validateHealthInput(raw: RawHealthInput): HealthInput | string {
   };
 }
 
+/**
+ * The weight text carried over to the other unit, to one decimal, so that the number on screen
+ * always means what its unit says. Text that holds no weight stays as typed.
+ */
+export function weightTextIn(text: string, unitSystem: UnitSystem): string {
+  const weight = readDecimal(text);
+  if (Number.isNaN(weight) || weight <= 0) return text;
+  return String(roundHalfUp(unitSystem === 'imperial' ? kgToLb(weight) : lbToKg(weight), 1));
+}
+
 export function ageToBirthYear(age: number, date: Date = new Date()): number {
   return date.getFullYear() - age;
 }
@@ -94,11 +105,10 @@ function readHeightCm(raw: RawHealthInput): number | string {
 
 /** The number at the start of the text, as typed into a form field (70kg reads as 70). */
 function readDecimal(text: string | undefined): number {
-  const value = parseFloat(text ?? '');
-  return Number.isFinite(value) ? value : NaN;
+  return readNumberText(text ?? '')?.value ?? NaN;
 }
 
-/** Only the digits before any decimal point count (13.9 reads as 13). */
+/** Only the whole part counts (13.9 reads as 13); 1,000 is digit grouping. */
 function readWhole(text: string | undefined): number {
-  return parseInt(text ?? '', 10);
+  return Math.trunc(readNumberText(text ?? '', { whole: true })?.value ?? NaN);
 }

@@ -14,7 +14,7 @@ import {
   TextField,
 } from '@/ui';
 import { messageOf } from './failure-message';
-import { validateHealthInput, type Sex, type UnitSystem } from './health-input';
+import { validateHealthInput, weightTextIn, type Sex, type UnitSystem } from './health-input';
 import { saveHealthProfile } from './health-profile-repository';
 
 const SEX_CHIPS: readonly { value: Sex; label: string }[] = [
@@ -36,11 +36,14 @@ export function HealthSetupScreen() {
   const [sex, setSex] = useState<Sex | null>(null);
   const [age, setAge] = useState('');
   const [unitSystem, setUnitSystem] = useState<UnitSystem>('metric');
-  // Switching units converts nothing: each unit keeps its own height texts.
+  // Each unit keeps its own height texts; the one weight text is converted on a switch.
   const [heightCm, setHeightCm] = useState('');
   const [feet, setFeet] = useState('');
   const [inches, setInches] = useState('');
   const [weight, setWeight] = useState('');
+  // The weight as typed before the last switch and what it became: switching straight back
+  // brings the typed text back rather than a twice-rounded one.
+  const [switched, setSwitched] = useState<{ typed: string; shown: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
@@ -73,6 +76,28 @@ export function HealthSetupScreen() {
     }
   };
 
+  // A message speaks of what was sent; once the user changes the form it no longer holds.
+  const edited =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      setError(null);
+      set(value);
+    };
+
+  const chooseUnits = (next: UnitSystem) => {
+    if (next === unitSystem) return;
+    setError(null);
+    setUnitSystem(next);
+    if (switched && switched.shown === weight) {
+      setWeight(switched.typed);
+      setSwitched(null);
+      return;
+    }
+    const shown = weightTextIn(weight, next);
+    setWeight(shown);
+    setSwitched({ typed: weight, shown });
+  };
+
   const metric = unitSystem === 'metric';
 
   return (
@@ -90,7 +115,7 @@ export function HealthSetupScreen() {
             key={chip.value}
             label={chip.label}
             chosen={sex === chip.value}
-            onPress={() => setSex(chip.value)}
+            onPress={() => edited(setSex)(chip.value)}
           />
         ))}
       </View>
@@ -98,7 +123,7 @@ export function HealthSetupScreen() {
       <TextField
         label="Age"
         value={age}
-        onChangeText={setAge}
+        onChangeText={edited(setAge)}
         keyboardType="number-pad"
         placeholder="Years"
         maxLength={3}
@@ -111,7 +136,7 @@ export function HealthSetupScreen() {
             key={chip.value}
             label={chip.label}
             chosen={unitSystem === chip.value}
-            onPress={() => setUnitSystem(chip.value)}
+            onPress={() => chooseUnits(chip.value)}
             wide
           />
         ))}
@@ -122,7 +147,7 @@ export function HealthSetupScreen() {
           <TextField
             label="Height"
             value={heightCm}
-            onChangeText={setHeightCm}
+            onChangeText={edited(setHeightCm)}
             keyboardType="decimal-pad"
             placeholder="cm"
           />
@@ -132,7 +157,7 @@ export function HealthSetupScreen() {
               <TextField
                 label="Height (ft)"
                 value={feet}
-                onChangeText={setFeet}
+                onChangeText={edited(setFeet)}
                 keyboardType="number-pad"
                 placeholder="ft"
                 maxLength={1}
@@ -142,10 +167,10 @@ export function HealthSetupScreen() {
               <TextField
                 label="Inches"
                 value={inches}
-                onChangeText={setInches}
+                onChangeText={edited(setInches)}
                 keyboardType="decimal-pad"
                 placeholder="in"
-                maxLength={2}
+                maxLength={4}
               />
             </View>
           </View>
@@ -153,7 +178,7 @@ export function HealthSetupScreen() {
         <TextField
           label="Weight"
           value={weight}
-          onChangeText={setWeight}
+          onChangeText={edited(setWeight)}
           keyboardType="decimal-pad"
           placeholder={metric ? 'kg' : 'lb'}
         />

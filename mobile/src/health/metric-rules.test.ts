@@ -37,6 +37,10 @@ describe('validateMetric', () => {
     ['heart_bpm', '72.0', 72],
     ['heart_bpm', '30', 30],
     ['heart_bpm', '220', 220],
+    ['steps', '1,000', 1000],
+    ['steps', '12,500', 12500],
+    ['steps', '12.500', 12500],
+    ['water_l', '1,250', 1.25],
   ])('%s %j stores %p', (key, text, expected) => {
     expect(validateMetric(key, text)).toBe(expected);
   });
@@ -50,6 +54,7 @@ describe('validateMetric', () => {
     ['steps', '12 345', 'Enter a number'],
     ['sleep_hours', '7.5 hours\nand more', 'Enter a number'],
     ['heart_bpm', '72.5', 'Enter a whole number'],
+    ['steps', '12,50', 'Enter a whole number'],
     ['steps', '-3.5', 'Enter a whole number'],
     ['heart_bpm', '', 'Enter a value between 30 and 220'],
     ['heart_bpm', '300', 'Enter a value between 30 and 220'],

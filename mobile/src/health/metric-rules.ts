@@ -1,4 +1,5 @@
 import { localDay } from '@/store/clock';
+import { readNumberText } from '@/ui/number-text';
 import {
   ALL_METRIC_KEYS,
   METRIC_BOUNDS,
@@ -11,14 +12,12 @@ import { roundHalfUp } from './round';
 /** The local day key of an instant; the same key the store's clock gives. */
 export const localDayIso = localDay;
 
-const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
 const stepsFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
 
 /** Reads typed text as the value to store for a metric; throws the user-facing message. */
 export function validateMetric(key: MetricKey, text: string): number {
   const { min, max, whole } = METRIC_BOUNDS[key];
-  const value = readDecimal(text);
+  const value = readTyped(text, whole);
   if (whole && !Number.isInteger(value)) throw new Error('Enter a whole number');
   if (value < min || value > max) throw new Error(`Enter a value between ${min} and ${max}`);
   // -0 would survive the range check and be handed out as "-0".
@@ -82,10 +81,10 @@ export function sparkValues(
   return values;
 }
 
-function readDecimal(text: string): number {
-  const normalized = text.trim().replace(',', '.');
-  if (normalized === '') return 0;
-  const value = PLAIN_DECIMAL.test(normalized) ? Number(normalized) : NaN;
-  if (!Number.isFinite(value)) throw new Error('Enter a number');
-  return value;
+/** The whole text as one number; an empty field means 0. */
+function readTyped(text: string, whole: boolean): number {
+  if (text.trim() === '') return 0;
+  const read = readNumberText(text, { whole });
+  if (!read || read.rest.trim() !== '') throw new Error('Enter a number');
+  return read.value;
 }
