@@ -1,14 +1,20 @@
 import { TextField } from '@/ui';
 
-export type CredentialFieldProps = { value: string; onChangeText: (text: string) => void };
+export type CredentialFieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The return key sends the form. */
+  onSubmit: () => void;
+};
 
 /** The e-mail field both sign-in screens use. */
-export function EmailField({ value, onChangeText }: CredentialFieldProps) {
+export function EmailField({ value, onChangeText, onSubmit }: CredentialFieldProps) {
   return (
     <TextField
       label="Email"
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
       autoCapitalize="none"
       autoCorrect={false}
       keyboardType="email-address"
@@ -23,6 +29,7 @@ export function EmailField({ value, onChangeText }: CredentialFieldProps) {
 export function PasswordField({
   value,
   onChangeText,
+  onSubmit,
   fresh = false,
 }: CredentialFieldProps & { fresh?: boolean }) {
   return (
@@ -31,6 +38,8 @@ export function PasswordField({
       isPassword
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
+      returnKeyType="go"
       autoComplete={fresh ? 'new-password' : 'password'}
       textContentType={fresh ? 'newPassword' : 'password'}
       placeholder={fresh ? 'Create a password' : '••••••••'}

@@ -21,9 +21,14 @@ export function LoginScreen() {
         run: () => signIn(email, password),
       }}
       switchTo={{ lead: 'New here? ', action: 'Create an account', href: '/(auth)/register' }}
+      values={[email, password]}
     >
-      <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} />
+      {(submit) => (
+        <>
+          <EmailField value={email} onChangeText={setEmail} onSubmit={submit} />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={submit} />
+        </>
+      )}
     </SignInFrame>
   );
 }

@@ -23,17 +23,23 @@ export function RegisterScreen() {
         run: () => signIn(email, password, name),
       }}
       switchTo={{ lead: 'Already have an account? ', action: 'Log in', href: '/(auth)/login' }}
+      values={[name, email, password]}
     >
-      <TextField
-        label="Name"
-        value={name}
-        onChangeText={setName}
-        autoComplete="name"
-        textContentType="name"
-        placeholder="Your name"
-      />
-      <EmailField value={email} onChangeText={setEmail} />
-      <PasswordField value={password} onChangeText={setPassword} fresh />
+      {(submit) => (
+        <>
+          <TextField
+            label="Name"
+            value={name}
+            onChangeText={setName}
+            onSubmitEditing={submit}
+            autoComplete="name"
+            textContentType="name"
+            placeholder="Your name"
+          />
+          <EmailField value={email} onChangeText={setEmail} onSubmit={submit} />
+          <PasswordField value={password} onChangeText={setPassword} onSubmit={submit} fresh />
+        </>
+      )}
     </SignInFrame>
   );
 }

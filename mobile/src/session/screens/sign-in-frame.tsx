@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
@@ -20,8 +20,10 @@ export type SignInFrameProps = {
   kicker: string;
   title: string;
   subtitle: string;
-  /** The text fields of the card. */
-  children: ReactNode;
+  /** The text fields of the card, given the form's submit for their return key. */
+  children: (submit: () => void) => ReactNode;
+  /** What the fields hold: a change takes the error line away, as it spoke of what was sent. */
+  values: readonly string[];
   submit: { label: string; busyLabel: string; fallback: string; run: () => Promise<void> };
   switchTo: { lead: string; action: string; href: Href };
 };
@@ -32,12 +34,20 @@ export function SignInFrame({
   title,
   subtitle,
   children,
+  values,
   submit,
   switchTo,
 }: SignInFrameProps) {
   const router = useRouter();
   const { signInWithGoogle } = useAuth();
-  const { busy, error, attempt } = useSignInAttempt();
+  const { busy, error, attempt, clearError } = useSignInAttempt();
+
+  const typed = JSON.stringify(values);
+  const [sent, setSent] = useState(typed);
+  if (typed !== sent) {
+    setSent(typed);
+    clearError();
+  }
 
   const onSubmit = () =>
     attempt(async () => {
@@ -56,7 +66,7 @@ export function SignInFrame({
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <GlassCard contentStyle={styles.card}>
-        {children}
+        {children(() => void onSubmit())}
         <ErrorLine message={error} style={styles.error} />
         <PrimaryButton
           label={busy ? submit.busyLabel : submit.label}

@@ -121,6 +121,21 @@ describe('log-in and registration buttons', () => {
   });
 });
 
+describe('error line', () => {
+  it('goes away as soon as a field changes after a refused registration', async () => {
+    const user = userEvent.setup();
+    await open('/register');
+    await user.type(screen.getByLabelText('Name'), 'Short');
+    await user.type(screen.getByLabelText('Email'), `short-${randomUUID()}@test.selvo`);
+    await user.type(screen.getByLabelText('Password'), 'abc');
+    await user.press(button('Create account'));
+    expect(await screen.findByRole('alert')).toBeOnTheScreen();
+
+    await user.type(screen.getByLabelText('Password'), 'd');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('Google button', () => {
   it.each([['/welcome'], ['/login'], ['/register']])(
     'on %s: a closed browser leaves the screen as it was; a refused one shows why',
