@@ -1,6 +1,6 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   colors,
   ErrorLine,
@@ -28,6 +28,8 @@ import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
 import { useReload } from './use-reload';
 
+type Drafts = Partial<Record<MealKey, string>>;
+
 const FIELD_TITLES: Readonly<Record<CheckinField, string>> = {
   meals: 'Meals',
   mood: 'Mood',
@@ -39,11 +41,25 @@ const FIELD_TITLES: Readonly<Record<CheckinField, string>> = {
 export function CheckInScreen() {
   const router = useRouter();
   const [fields, setFields] = useState<readonly CheckinField[]>(DEFAULT_CHECKIN_FIELDS);
-  const [checkin, setCheckin] = useState<CheckinDay | null>(null);
+  const [checkin, setCheckinState] = useState<CheckinDay | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Notes being typed are kept apart from the loaded check-in, so that a reload brought on by a
   // sync run while the user types cannot wipe the text before it is saved.
-  const [drafts, setDrafts] = useState<Partial<Record<MealKey, string>>>({});
+  const [drafts, setDraftsState] = useState<Drafts>({});
+  // What meal saves read when they run, which may be after the screen has gone away.
+  const shown = useRef<CheckinDay | null>(null);
+  const typed = useRef<Drafts>({});
+  // Meal saves run one after another, so a second tap flips what the first one stored.
+  const mealSaves = useRef<Promise<void>>(Promise.resolve());
+
+  const setCheckin = (day: CheckinDay | null) => {
+    shown.current = day;
+    setCheckinState(day);
+  };
+  const setDrafts = (change: (current: Drafts) => Drafts) => {
+    typed.current = change(typed.current);
+    setDraftsState(typed.current);
+  };
 
   const reload = useReload(async (isStale) => {
     setError(null);
@@ -69,19 +85,38 @@ export function CheckInScreen() {
   };
 
   const saveMeal = async (meal: MealKey, done: boolean) => {
-    const typed = drafts[meal];
-    const note = typed === undefined ? (checkin?.meals[meal]?.note ?? null) : cleanNote(typed);
+    const draft = typed.current[meal];
+    const note =
+      draft === undefined ? (shown.current?.meals[meal]?.note ?? null) : cleanNote(draft);
     if (!(await save({ meals: { [meal]: { done, note } } }))) return;
     // A draft typed on while the save ran is newer than what was stored: keep it.
-    setDrafts((current) => (current[meal] === typed ? { ...current, [meal]: undefined } : current));
+    setDrafts((current) => (current[meal] === draft ? { ...current, [meal]: undefined } : current));
   };
 
-  const toggleMeal = (meal: MealKey) => void saveMeal(meal, !checkin?.meals[meal]?.done);
-
-  const saveNote = (meal: MealKey) => {
-    const entry = checkin?.meals[meal];
-    if (entry) void saveMeal(meal, entry.done);
+  const inTurn = (work: () => Promise<void>) => {
+    mealSaves.current = mealSaves.current.then(work);
   };
+
+  const toggleMeal = (meal: MealKey) =>
+    inTurn(() => saveMeal(meal, !shown.current?.meals[meal]?.done));
+
+  const saveNote = (meal: MealKey) =>
+    inTurn(async () => {
+      const entry = shown.current?.meals[meal];
+      if (entry && typed.current[meal] !== undefined) await saveMeal(meal, entry.done);
+    });
+
+  // Editing can end without the field losing focus: the keyboard put away, the screen left by the
+  // header, a tab or the system back. Every way stores what was typed.
+  const saveNotes = useRef(() => {});
+  useLayoutEffect(() => {
+    saveNotes.current = () => MEAL_KEYS.forEach(saveNote);
+  });
+  useFocusEffect(useCallback(() => () => saveNotes.current(), []));
+  useEffect(() => {
+    const hidden = Keyboard.addListener('keyboardDidHide', () => saveNotes.current());
+    return () => hidden.remove();
+  }, []);
 
   return (
     <Screen scroll>
@@ -129,6 +164,7 @@ export function CheckInScreen() {
                       value={drafts[meal] ?? entry.note ?? ''}
                       onChangeText={(note) => setDrafts((d) => ({ ...d, [meal]: note }))}
                       onBlur={() => saveNote(meal)}
+                      onSubmitEditing={() => saveNote(meal)}
                     />
                   ) : null}
                 </View>

@@ -1,4 +1,6 @@
 import { act, fireEvent, userEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { bumpRevision } from '@/sync/revision';
 import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
@@ -82,6 +84,39 @@ describe('CheckInScreen', () => {
         meals: { breakfast: { done: true, note: 'oats' } },
       }),
     );
+  });
+
+  it.each<[string, (note: ReactTestInstance, unmount: () => void) => void]>([
+    ['the return key', (note) => fireEvent(note, 'submitEditing')],
+    ['the keyboard put away', () => DeviceEventEmitter.emit('keyboardDidHide', {})],
+    ['another screen opened over it', () => testRouter.push('/account')],
+    ['the screen going away', (_note, unmount) => unmount()],
+  ])('stores a note still in its field when editing ends by %s', async (_way, end) => {
+    const user = userEvent.setup();
+    const { unmount } = renderHealthRoutes('/check-in');
+    await user.press(await screen.findByRole('checkbox', { name: 'Breakfast' }));
+    await waitFor(async () => expect((await getTodayCheckin())?.meals.breakfast?.done).toBe(true));
+    const note = await screen.findByLabelText('Breakfast note');
+    await user.type(note, 'oats', { skipBlur: true });
+
+    end(note, unmount);
+
+    await waitFor(async () =>
+      expect((await getTodayCheckin())?.meals.breakfast).toEqual({ done: true, note: 'oats' }),
+    );
+  });
+
+  it('flips a meal twice for two quick taps', async () => {
+    renderHealthRoutes('/check-in');
+    const breakfast = await screen.findByRole('checkbox', { name: 'Breakfast' });
+
+    fireEvent.press(breakfast);
+    fireEvent.press(breakfast);
+
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'Breakfast', checked: false })).toBeOnTheScreen(),
+    );
+    expect((await getTodayCheckin())?.meals.breakfast?.done).toBe(false);
   });
 
   it('saves a chosen score to its own field only', async () => {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   colors,
@@ -48,7 +48,11 @@ export function HealthMetricScreen() {
     }
   });
 
+  // The return key can start a save before the button shows the one already running.
+  const running = useRef(false);
   const save = async () => {
+    if (running.current) return;
+    running.current = true;
     setSaving(true);
     try {
       const typed = validateMetric(key, text);
@@ -61,6 +65,7 @@ export function HealthMetricScreen() {
     } catch (failure) {
       setError(messageOf(failure, 'Could not save'));
     } finally {
+      running.current = false;
       setSaving(false);
     }
   };
@@ -82,7 +87,10 @@ export function HealthMetricScreen() {
         <TextField
           label="Value"
           value={text}
-          onChangeText={setText}
+          onChangeText={(typed) => {
+            setText(typed);
+            setError(null);
+          }}
           keyboardType="decimal-pad"
           placeholder={whole ? '0' : '0.0'}
           returnKeyType="done"

@@ -1,11 +1,12 @@
-import { act, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, userEvent } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { upsertTodayCheckin } from './checkin-repository';
 import { bumpRevision } from '@/sync/revision';
 import { upsertToday } from './metric-repository';
 import { saveCheckinFields } from './prefs-repository';
 import { litTickCount } from './readiness-ring';
-import { healthTestEnv, tableRows } from './test-health-env';
+import { healthTestEnv, holdWriteLock, tableRows } from './test-health-env';
 import { renderHealthRoutes } from './test-health-routes';
 
 const env = healthTestEnv();
@@ -53,6 +54,25 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Optimal')).toBeOnTheScreen();
     expect(screen.getByText('Building today’s picture')).toBeOnTheScreen();
     expect((await tableRows('metric_days'))[0]).toMatchObject({ sleep_hours: 7.5 });
+  });
+
+  it('keeps the sheet while its save runs, whether the backdrop or the system back is pressed', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/home');
+    await screen.findByText('Log today to see readiness');
+    const release = holdWriteLock();
+
+    await user.press(screen.getAllByRole('button', { name: 'Edit Water' })[0]);
+    await user.type(screen.getByLabelText('Value'), '2');
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('button', { name: 'Saving…' })).toBeDisabled();
+    await user.press(screen.getByLabelText('Close'));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.getByLabelText('Value')).toBeOnTheScreen();
+
+    await release();
+    await waitFor(() => expect(screen.queryByLabelText('Value')).toBeNull());
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ water_l: 2 });
   });
 
   it('keeps the sheet open with the range message for 300 bpm and writes nothing', async () => {

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
 import { messageOf } from './failure-message';
 import { validateMetric } from './metric-rules';
@@ -28,6 +29,7 @@ export function MetricEditModal({
   onClose,
   onSave,
 }: MetricEditModalProps) {
+  const insets = useSafeAreaInsets();
   const [text, setText] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
 
@@ -41,28 +43,43 @@ export function MetricEditModal({
     }
   }
 
+  // The return key can be pressed again before `busy` reaches the sheet.
+  const saving = useRef(false);
   const save = async () => {
-    if (!metricKey) return;
+    if (!metricKey || busy || saving.current) return;
+    saving.current = true;
     setError(null);
     try {
       await onSave(validateMetric(metricKey, text));
     } catch (failure) {
       setError(messageOf(failure, 'Could not save'));
+    } finally {
+      saving.current = false;
     }
   };
 
+  // A running save keeps the sheet open, so that its outcome shows where the user is looking.
+  const close = () => {
+    if (!busy && !saving.current) onClose();
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+      <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={close} />
       <KeyboardAvoidingView behavior="padding" style={styles.dock} pointerEvents="box-none">
-        <View style={styles.sheet}>
+        <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.unit}>{unit}</Text>
           <TextField
             label="Value"
             value={text}
-            onChangeText={setText}
+            onChangeText={(typed) => {
+              setText(typed);
+              setError(null);
+            }}
             keyboardType="decimal-pad"
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
             autoFocus
           />
           <ErrorLine message={error} />
@@ -81,14 +98,17 @@ export function MetricEditModal({
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#00000099' },
   dock: { flex: 1, justifyContent: 'flex-end' },
+  // Flush with the bottom edge and the sides, so nothing of the screen beneath (the tab dock's
+  // labels) shows around it.
   sheet: {
-    margin: spacing.md,
     padding: spacing.lg,
     gap: spacing.sm,
     backgroundColor: colors.card,
     borderColor: colors.border,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: radii.lg,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
   },
   title: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
   unit: {

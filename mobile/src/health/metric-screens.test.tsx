@@ -1,10 +1,10 @@
-import { userEvent } from '@testing-library/react-native';
+import { fireEvent, userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { withWriteTxn } from '@/store/db';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
 import { dayHeading } from './stats-screen';
-import { healthTestEnv, tableRows, USER } from './test-health-env';
+import { healthTestEnv, holdWriteLock, tableRows, USER } from './test-health-env';
 import { renderHealthRoutes } from './test-health-routes';
 
 healthTestEnv();
@@ -53,6 +53,25 @@ describe('HealthMetricScreen', () => {
 
     expect(await screen.findByText('Logged')).toBeOnTheScreen();
     expect((await tableRows('metric_days'))[0]).toMatchObject({ steps: 0 });
+  });
+
+  it('starts no second save from the return key while one runs', async () => {
+    const user = userEvent.setup();
+    renderHealthRoutes('/health-metric?key=water_l');
+    await screen.findByText('Not logged');
+    const release = holdWriteLock();
+
+    await user.type(screen.getByLabelText('Value'), '2', { skipBlur: true });
+    fireEvent(screen.getByLabelText('Value'), 'submitEditing');
+    expect(await screen.findByRole('button', { name: 'Saving…' })).toBeDisabled();
+    await user.clear(screen.getByLabelText('Value'));
+    await user.type(screen.getByLabelText('Value'), '3', { skipBlur: true });
+    fireEvent(screen.getByLabelText('Value'), 'submitEditing');
+
+    await release();
+    expect(await screen.findByText('2.0')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save today' })).toBeEnabled());
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ water_l: 2 });
   });
 
   it('keeps a refused entry as typed, with its message', async () => {

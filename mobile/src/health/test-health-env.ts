@@ -3,7 +3,7 @@ import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
-import { getDb } from '@/store/db';
+import { getDb, withWriteTxn } from '@/store/db';
 import { listOutboxForUser } from '@/store/outbox';
 import { freshDatabaseEachTest } from '@/store/test-database';
 import { syncNow } from '@/sync/runner';
@@ -92,4 +92,18 @@ export async function breakOutbox(): Promise<void> {
   ).execAsync(
     "CREATE TRIGGER broken_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;",
   );
+}
+
+/**
+ * Holds the write lock, as a sync run's pull would, until the returned function is called; it
+ * resolves once the lock is free again. Saves started meanwhile wait, so a test can act on a
+ * screen while its save runs.
+ */
+export function holdWriteLock(): () => Promise<void> {
+  let release = () => {};
+  const held = withWriteTxn(() => new Promise<void>((resolve) => (release = resolve)));
+  return async () => {
+    release();
+    await held;
+  };
 }

@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { AuthProvider } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
@@ -11,8 +12,11 @@ import { HomeCardsScreen } from './home-cards-screen';
 import { HomeScreen } from './home-screen';
 import { StatsScreen } from './stats-screen';
 
-/** The health screens at their routes, inside the app's real session and sync providers. */
-export function renderHealthRoutes(initialUrl: string) {
+/**
+ * The health screens at their routes, inside the app's real session and sync providers; `extra`
+ * mounts more routes beside them.
+ */
+export function renderHealthRoutes(initialUrl: string, extra: Record<string, ComponentType> = {}) {
   return renderRouter(
     {
       _layout: () => (
@@ -30,6 +34,7 @@ export function renderHealthRoutes(initialUrl: string) {
       'check-in-setup': CheckInSetupScreen,
       'home-cards': HomeCardsScreen,
       account: () => <Text>Account screen</Text>,
+      ...extra,
     },
     { initialUrl },
   );

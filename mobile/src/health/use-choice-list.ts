@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { messageOf } from './failure-message';
 import { useReload } from './use-reload';
 
@@ -25,13 +25,18 @@ export function useChoiceList<T>(
   const [selected, setSelected] = useState(initial);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // Presses so far: a load that began before the latest press (it may have waited for a sync)
+  // must not put back what the user has just changed.
+  const presses = useRef(0);
 
   useReload(
-    async () => {
+    async (isStale) => {
+      const pressesBefore = presses.current;
       try {
-        setSelected(await read());
+        const stored = await read();
+        if (!isStale() && presses.current === pressesBefore) setSelected(stored);
       } catch (failure) {
-        setError(messageOf(failure, 'Could not load'));
+        if (!isStale()) setError(messageOf(failure, 'Could not load'));
       }
     },
     { onSync: false },
@@ -55,7 +60,10 @@ export function useChoiceList<T>(
     selected,
     error,
     saving,
-    press: (item) => setSelected((current) => toggle(current, item)),
+    press: (item) => {
+      presses.current += 1;
+      setSelected((current) => toggle(current, item));
+    },
     save,
   };
 }
