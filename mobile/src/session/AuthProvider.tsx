@@ -167,9 +167,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  // Seen for this run even when the device could not store it: the user is let through, and a
+  // failure to store still reaches the caller.
   const completeOnboarding = useCallback(async () => {
-    await setHasSeenOnboarding();
-    setSeen(true);
+    try {
+      await setHasSeenOnboarding();
+    } finally {
+      setSeen(true);
+    }
   }, []);
 
   const completeHealthSetup = useCallback(() => setHealthOnboarded(true), []);

@@ -20,6 +20,17 @@ export function indexDecision(state: GateState): GateDecision {
 }
 
 /**
+ * Whether the sign-in screens may show. They wait for the session, so that a form is never drawn
+ * and then taken away, and a device that has not seen onboarding goes there first, as from the
+ * start route.
+ */
+export function signInDecision(state: GateState): GateDecision {
+  if (!state.ready) return { kind: 'boot' };
+  if (!state.hasSeenOnboarding) return { kind: 'redirect', to: '/onboarding' };
+  return { kind: 'open' };
+}
+
+/**
  * Whether the signed-in area may show. It does not look at the onboarding flag: a link into the
  * app from a signed-in device should open, whatever the device's onboarding history.
  */

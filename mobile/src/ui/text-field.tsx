@@ -99,8 +99,10 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 96, alignItems: 'flex-start' },
   multilineCompact: { minHeight: 64, alignItems: 'flex-start' },
   shellFocused: { borderColor: colors.primary, backgroundColor: 'rgba(79,140,255,0.10)' },
-  // The shell already shows focus; the browser's own ring around the inner input would double it.
+  // The shell's border is the focus ring. A browser draws its own square ring inside it unless
+  // the outline has a style of its own: with no width, nothing is drawn.
   input: {
+    outlineStyle: 'solid',
     outlineWidth: 0,
     flex: 1,
     alignSelf: 'stretch',

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, IconButton, Screen, spacing } from '@/ui';
+import { colors, ErrorLine, fonts, IconButton, Screen, spacing } from '@/ui';
 import { AuthCard } from './auth-card';
 import { Headline } from './headline';
 import { ONBOARDING_PAGES, type OnboardingPage } from './onboarding-pages';
@@ -24,6 +24,8 @@ import { PaginationDots } from './pagination-dots';
 const PAGE_WIDTH = Dimensions.get('window').width - 4 * spacing.lg;
 
 const VIEWABILITY = { viewAreaCoveragePercentThreshold: 60 };
+
+const ONBOARDING_NOT_STORED = 'Could not save that you have seen this. Press again to go on.';
 
 /** The four-page introduction shown until the device remembers that it was seen. */
 export function OnboardingScreen() {
@@ -63,10 +65,20 @@ export function OnboardingScreen() {
     setIndex(page);
   };
 
+  // When the device cannot store that onboarding was seen, the user hears of it once and the
+  // next press goes on regardless: this run already counts it as seen.
+  const [storeFailed, setStoreFailed] = useState(false);
   const finish = useCallback(async () => {
-    await completeOnboarding();
+    try {
+      await completeOnboarding();
+    } catch {
+      if (!storeFailed) {
+        setStoreFailed(true);
+        return;
+      }
+    }
     router.replace('/welcome');
-  }, [completeOnboarding, router]);
+  }, [completeOnboarding, router, storeFailed]);
 
   return (
     <Screen contentStyle={styles.frame}>
@@ -94,6 +106,7 @@ export function OnboardingScreen() {
           testID="onboarding-pager"
         />
         <View style={styles.footer}>
+          {/* An empty place on either side of forward keeps it centred and still on every page. */}
           <View style={styles.controls}>
             {index > 0 ? (
               <IconButton name="chevron-back" label="Back" onPress={() => goTo(index - 1)} />
@@ -105,11 +118,13 @@ export function OnboardingScreen() {
               label="Next"
               onPress={() => (index < last ? goTo(index + 1) : void finish())}
             />
+            <View style={styles.controlSpace} />
           </View>
           <Pressable accessibilityRole="button" onPress={() => void finish()} hitSlop={8}>
             <Text style={styles.skip}>Skip</Text>
           </Pressable>
           <PaginationDots count={ONBOARDING_PAGES.length} index={index} />
+          <ErrorLine message={storeFailed ? ONBOARDING_NOT_STORED : null} style={styles.failure} />
         </View>
       </AuthCard>
     </Screen>
@@ -148,5 +163,6 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', gap: spacing.md, paddingTop: spacing.md },
   controls: { flexDirection: 'row', gap: spacing.md },
   controlSpace: { width: 52, height: 52 },
+  failure: { textAlign: 'center', marginBottom: 0 },
   skip: { fontFamily: fonts.medium, fontSize: 15, color: colors.text, paddingVertical: spacing.xs },
 });
