@@ -67,7 +67,10 @@ export function MetricEditModal({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
       <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={close} />
       <KeyboardAvoidingView behavior="padding" style={styles.dock} pointerEvents="box-none">
-        <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}>
+        <View
+          style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}
+          testID="metric-sheet"
+        >
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.unit}>{unit}</Text>
           <TextField
