@@ -120,6 +120,29 @@ describe('first use in the browser', () => {
     await context.close();
   });
 
+  test('onboarding says so when the browser cannot store that it was seen, then lets the user on', async () => {
+    const { context, page } = await openPhone(browser());
+    await context.addInitScript(() => {
+      const store = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'selvo.hasSeenOnboarding') throw new DOMException('Full', 'QuotaExceededError');
+        store.call(this, key, value);
+      };
+    });
+    await visit(page);
+    await waitForPath(page, '/onboarding');
+    await button(page, 'Skip').click();
+    const alert = page.getByRole('alert');
+    await alert
+      .getByText('Could not save that you have seen this. Press again to go on.', { exact: true })
+      .waitFor();
+    await screenshot(page, 'onboarding-not-stored');
+
+    await button(page, 'Skip').click();
+    await waitForPath(page, '/welcome');
+    await context.close();
+  });
+
   test('Home’s edit sheet takes focus however it is opened and covers the dock', async () => {
     const account = freshAccount('sheet');
     const { context, page } = await openPhone(browser(), { seenOnboarding: true });
