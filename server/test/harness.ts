@@ -17,6 +17,8 @@ export interface TestServerOptions {
   accessTokenTtl?: number;
   maxBodyBytes?: number;
   maxJsonBodyBytes?: number;
+  /** Also listen over https (0 picks a free port). */
+  tlsPort?: number;
 }
 
 export interface TestServer extends RunningServer {
@@ -49,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.accessTokenTtl && { accessTokenTtl: options.accessTokenTtl }),
       ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
+      tlsPort: options.tlsPort ?? null,
     });
     return {
       ...running,
