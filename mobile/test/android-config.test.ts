@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const mobile = resolve(__dirname, '..');
 const appJson = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')).expo;
@@ -52,7 +52,10 @@ test('prebuild gives the package, versions, permissions and content provider the
   expect(provider).toContain('android:resource="@xml/file_system_provider_paths"');
   // The paths that resource opens include the cache directory, where "apk-updates" lies.
   const paths = readFileSync(
-    require.resolve('expo-file-system/android/src/main/res/xml/file_system_provider_paths.xml'),
+    join(
+      dirname(require.resolve('expo-file-system/package.json')),
+      'android/src/main/res/xml/file_system_provider_paths.xml',
+    ),
     'utf8',
   );
   expect(paths).toMatch(/<cache-path [^>]*path="\."/);
