@@ -23,11 +23,16 @@ export function useSecretGate(): SecretGate {
   useEffect(() => startSecretGate(hasSecretAccess, setGate), []);
 
   // Only the screen in front redirects: a dashboard left beneath the chat must not send a second
-  // replace after the chat's own.
-  const mustLeave = gate.ready && !gate.checking && !gate.unlocked && isSecretRoute(pathname);
+  // replace after the chat's own. The redirect waits a turn, so a lock that navigated by itself
+  // (the dashboard's back control replaces the screen, then locks) lands where it meant to: by
+  // then this screen has gone and the timer with it.
+  const mustLeave =
+    gate.ready && !gate.checking && !gate.unlocked && focused && isSecretRoute(pathname);
   useEffect(() => {
-    if (mustLeave && focused) router.replace(SECRET_LOCK_HOME);
-  }, [mustLeave, focused, router]);
+    if (!mustLeave) return;
+    const timer = setTimeout(() => router.replace(SECRET_LOCK_HOME), 0);
+    return () => clearTimeout(timer);
+  }, [mustLeave, router]);
 
   return { ready: gate.ready, allowed: gateAllows(gate) };
 }

@@ -24,6 +24,8 @@ export function PasscodeModal({ visible, busy, error, onClose, onSubmit }: Passc
   }
 
   const complete = isCompletePasscode(entry);
+  // No length cap on the input itself: it would cut a paste such as "12ab34" to "12ab" before the
+  // digits are picked out. The filter keeps four at most.
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
@@ -39,7 +41,6 @@ export function PasscodeModal({ visible, busy, error, onClose, onSubmit }: Passc
             keyboardType="number-pad"
             secureTextEntry
             placeholder={'\u2022\u2022\u2022\u2022'}
-            maxLength={4}
             autoFocus
             style={styles.entry}
           />
