@@ -423,6 +423,53 @@ describe('channel access', () => {
     await carol.client.removeChannel(carolChannel);
   });
 
+  test('a partner taken off the allowlist hears no more presence, typing or broadcast', async () => {
+    const carol = await newUser(server);
+    clients.push(carol.client);
+    await allowSecret(server, carol.userId);
+    const join = (user: TestUser, key: string) => {
+      const channel = user.client.channel('secret_chat', {
+        config: { private: true, presence: { key }, broadcast: { ack: true } },
+      });
+      const heard = new Log<string>();
+      channel.on('broadcast', { event: '*' }, (m) => heard.push(m.event));
+      channel.on('presence', { event: 'sync' }, () =>
+        heard.push(`presence ${JSON.stringify(channel.presenceState())}`),
+      );
+      channel.on(
+        'postgres_changes' as never,
+        { event: 'INSERT', schema: 'public', table: 'secret_messages' },
+        (c: Change) => heard.push(`change ${c.new.body}`),
+      );
+      return { channel, heard };
+    };
+    const a = join(alice, 'alice');
+    const c = join(carol, 'carol');
+    const carolStatus = new Log<string>();
+    await subscribed(a.channel);
+    c.channel.subscribe(carolStatus.push);
+    await carolStatus.until('SUBSCRIBED', (log) => log.last === 'SUBSCRIBED');
+    await c.channel.track({ typing: false });
+    await a.channel.send({ type: 'broadcast', event: 'before', payload: {} });
+    await c.heard.until('the broadcast before', (log) => log.items.includes('before'));
+
+    await server.ctx.db.query('delete from public.secret_access where user_id = $1', [
+      carol.userId,
+    ]);
+    const heardBefore = c.heard.items.length;
+    await a.channel.track({ typing: true });
+    await a.channel.send({ type: 'broadcast', event: 'after', payload: {} });
+    await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body: 'after' });
+    await carolStatus.until('CLOSED', (log) => log.last === 'CLOSED');
+    // Carol's own state left with her channel.
+    await a.heard.until('carol gone', (log) => !String(log.last).includes('carol'));
+    // Alice hears her own message: every decision on it was taken by then.
+    await a.heard.until('the message', (log) => log.items.includes('change after'));
+    assert.deepEqual(c.heard.items.slice(heardBefore), []);
+    await alice.client.removeChannel(a.channel);
+    await carol.client.removeChannel(c.channel);
+  });
+
   test('the channel rights leave nothing behind in realtime.messages', async () => {
     const { rows } = await server.ctx.db.query<{ n: number }>(
       'select count(*)::int as n from realtime.messages',
