@@ -648,7 +648,10 @@ describe('tokens and bad input', () => {
     survivor.ws.close();
   });
 
-  test('a state too deep or too large is refused, and no later joiner is hurt', async () => {
+  test('a state too deep or too large is refused, and nobody beside it is hurt', async () => {
+    const beside = await rawSocket();
+    beside.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
+    await beside.frames.next((f) => f[3] === 'presence_state');
     const socket = await rawSocket();
     socket.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
     await socket.frames.next((f) => f[3] === 'presence_state');
@@ -671,7 +674,12 @@ describe('tokens and bad input', () => {
     later.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
     const state = await later.frames.next((f) => f[3] === 'presence_state');
     assert.deepEqual(state[4], {});
+    beside.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    await beside.frames.next((f) => f[1] === '9');
+    const diffs = beside.frames.items.filter((f) => f[3] === 'presence_diff');
+    assert.equal(diffs.length, 2, 'the shallow state came and went');
     later.ws.close();
+    beside.ws.close();
   });
 
   test('a socket needs the project key', async () => {
