@@ -12,7 +12,12 @@ import { buildWeb, repoRoot, serveWeb, startBackend } from './stack.mjs';
 const secretPasscode = String(randomInt(0, 10_000)).padStart(4, '0');
 const dataDir = mkdtempSync(join(tmpdir(), 'selvo-e2e-'));
 const outDir = join(dataDir, 'web');
-const backend = await startBackend({ port: 0, dataDir, quiet: true });
+const backend = await startBackend({
+  port: 0,
+  dataDir,
+  quiet: true,
+  env: { SELVO_LOCAL_GOOGLE: '1' },
+});
 let web;
 let code = 1;
 try {

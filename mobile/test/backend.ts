@@ -37,7 +37,13 @@ export function removeDataDir(dir: string): void {
 export function startBackend(dataDir: string, port = 0): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: resolve(__dirname, '../..'),
-    env: { ...process.env, SELVO_PORT: String(port), SELVO_DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      SELVO_PORT: String(port),
+      SELVO_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SELVO_LOCAL_GOOGLE: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {

@@ -17,6 +17,8 @@ export interface TestServerOptions {
   accessTokenTtl?: number;
   maxBodyBytes?: number;
   maxJsonBodyBytes?: number;
+  /** The local Google stand-in; on unless a test turns it off. */
+  localGoogle?: boolean;
 }
 
 export interface TestServer extends RunningServer {
@@ -49,6 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.accessTokenTtl && { accessTokenTtl: options.accessTokenTtl }),
       ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
+      localGoogle: options.localGoogle ?? true,
     });
     return {
       ...running,
