@@ -182,3 +182,12 @@ export async function completeHealthProfileRemotely(account: Account): Promise<v
 export function storedSession(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('selvo.auth'));
 }
+
+/** A supabase-js client with the secret key: the server side, for setting up what a test needs. */
+export function adminClient(): SupabaseClient {
+  const { backendUrl, keys } = stack();
+  return createClient(backendUrl, keys.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}

@@ -4,7 +4,13 @@ import { buildWeb, serveWeb, startBackend } from './stack.mjs';
 const backendPort = Number(process.env.SELVO_PORT ?? 54321);
 const webPort = Number(process.env.SELVO_WEB_PORT ?? 8081);
 
-const backend = await startBackend({ port: backendPort, dataDir: process.env.SELVO_DATA_DIR });
+// The local Google stand-in lets anyone sign in to a Google account it made, so only this
+// development stack turns it on.
+const backend = await startBackend({
+  port: backendPort,
+  dataDir: process.env.SELVO_DATA_DIR,
+  env: { SELVO_LOCAL_GOOGLE: '1' },
+});
 const stopAll = async () => {
   await backend.stop();
   process.exit(0);

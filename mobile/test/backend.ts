@@ -46,6 +46,7 @@ export function startBackend(dataDir: string, port = 0): Promise<Backend> {
       SELVO_TLS_PORT: '0',
       SELVO_DATA_DIR: dataDir,
       DATABASE_URL: '',
+      SELVO_LOCAL_GOOGLE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

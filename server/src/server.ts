@@ -11,7 +11,7 @@ import { createApp } from './http/app.ts';
 import type { Keys, ServerConfig, ServerContext } from './http/context.ts';
 import { loadOrCreateKeys, writeKeysFile } from './http/keys.ts';
 import { loadOrCreateCertificate } from './http/tls.ts';
-import { attachRealtime } from './realtime/socket.ts';
+import { startRealtime } from './realtime/socket.ts';
 
 export interface RunningServer {
   /** `http://127.0.0.1:<port>`, the base address for supabase-js. */
@@ -51,13 +51,14 @@ async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<R
     keys,
     callerFromHeaders: (apikey, authorization) => callerFromHeaders(keys, apikey, authorization),
   };
-  const app = createApp(ctx);
+  const realtime = await startRealtime(ctx);
+  const app = createApp(ctx, realtime.routes);
   const http = createAdaptorServer({ fetch: app.fetch }) as Server;
   // Clients pool their connections and trust the idle time the server announces. With Node's
   // 5 s, a client that was busy for a few seconds sends its next request down a connection the
   // server has just closed, and a POST on it fails outright ("other side closed").
   http.keepAliveTimeout = IDLE_CONNECTION_MS;
-  const realtime = await attachRealtime(ctx, http);
+  realtime.attach(http);
   const servers: Server[] = [http];
   const closeListeners = async () => {
     await realtime.close();

@@ -19,6 +19,8 @@ export interface TestServerOptions {
   maxJsonBodyBytes?: number;
   /** Also listen over https (0 picks a free port). */
   tlsPort?: number;
+  /** The local Google stand-in; on unless a test turns it off. */
+  localGoogle?: boolean;
 }
 
 export interface TestServer extends RunningServer {
@@ -52,6 +54,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
       tlsPort: options.tlsPort ?? null,
+      localGoogle: options.localGoogle ?? true,
     });
     return {
       ...running,

@@ -15,6 +15,8 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** Largest JSON request body accepted, in bytes. */
   maxJsonBodyBytes: number;
+  /** Whether the local Google stand-in answers Google sign-ins (it proves nothing about the person). */
+  localGoogle: boolean;
 }
 
 export interface Keys {
