@@ -43,6 +43,9 @@ function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(process.env.SELVO_E2E_CERT_SPKI
+        ? [`--ignore-certificate-errors-spki-list=${process.env.SELVO_E2E_CERT_SPKI}`]
+        : []),
     ],
   });
 }
@@ -176,6 +179,19 @@ export async function completeHealthProfileRemotely(account: Account): Promise<v
   });
   if (error) throw new Error(`Could not store the health profile: ${error.message}`);
   await client.auth.signOut({ scope: 'local' });
+}
+
+/** Creates the account on the backend with a finished health profile; gives its user id. */
+export async function createAccountWithProfile(account: Account): Promise<string> {
+  const created = await adminClient().auth.admin.createUser({
+    email: account.email,
+    password: account.password,
+    email_confirm: true,
+    user_metadata: { name: account.name },
+  });
+  if (created.error) throw created.error;
+  await completeHealthProfileRemotely(account);
+  return created.data.user.id;
 }
 
 /** The app's stored backend session, or null. */

@@ -5,7 +5,7 @@ import {
   adminClient,
   backendAs,
   button,
-  completeHealthProfileRemotely,
+  createAccountWithProfile,
   freshEmail,
   logInViaUi,
   openPhone,
@@ -40,17 +40,9 @@ const olive: Account = {
 
 /** Creates the account with a finished health profile; partners also go on the allowlist. */
 async function createAccount(account: Account, { partner }: { partner: boolean }): Promise<void> {
-  const admin = adminClient();
-  const created = await admin.auth.admin.createUser({
-    email: account.email,
-    password: account.password,
-    email_confirm: true,
-    user_metadata: { name: account.name },
-  });
-  if (created.error) throw created.error;
-  await completeHealthProfileRemotely(account);
+  const userId = await createAccountWithProfile(account);
   if (partner) {
-    const { error } = await admin.from('secret_access').insert({ user_id: created.data.user.id });
+    const { error } = await adminClient().from('secret_access').insert({ user_id: userId });
     if (error) throw error;
   }
 }

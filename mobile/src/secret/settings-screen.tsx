@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
+import { SettingsUpdatePanel, useCheckApkOnFocus } from '@/updates/settings-updates';
+import { VersionLine } from '@/updates/version-line';
 import { PasscodeModal } from './passcode-modal';
 import { onPasscodeSubmit } from './unlock-procedure';
 
@@ -14,6 +16,7 @@ export function SettingsScreen() {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useCheckApkOnFocus();
 
   const openSheet = () => {
     setError(null);
@@ -47,6 +50,9 @@ export function SettingsScreen() {
         </View>
       </GlassCard>
       <Text style={styles.section}>Updates</Text>
+      <GlassCard>
+        <SettingsUpdatePanel />
+      </GlassCard>
       <View style={styles.footer}>
         <Text style={styles.credit}>
           Selvo · made with care. All rights{' '}
@@ -55,6 +61,7 @@ export function SettingsScreen() {
           </Text>
           .
         </Text>
+        <VersionLine />
       </View>
       <PasscodeModal
         visible={sheetVisible}
@@ -87,6 +94,6 @@ const styles = StyleSheet.create({
     color: colors.textDim,
   },
   fieldValue: { fontFamily: fonts.medium, fontSize: 16, color: colors.text },
-  footer: { marginTop: 'auto', paddingTop: spacing.xxl, alignItems: 'center' },
+  footer: { marginTop: 'auto', paddingTop: spacing.xxl, alignItems: 'center', gap: spacing.xs },
   credit: { fontFamily: fonts.regular, fontSize: 12, color: colors.textDim, textAlign: 'center' },
 });
