@@ -53,7 +53,7 @@ export function createFakeCacheFiles({
       });
       return { url: finalUrl };
     },
-    readBytes: async (path) => new Uint8Array(await readFile(at(path))),
+    readBytes: (path) => readFile(at(path)),
     fileUri: (path) => pathToFileURL(at(path)).toString(),
     contentUri: (path) => `content://app.selvo.FileSystemFileProvider/cached_expo_files/${path}`,
   };
