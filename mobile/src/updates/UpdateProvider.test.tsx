@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { useEffect } from 'react';
+import { Text } from 'react-native';
 import { setActivities } from '@/platform/activities';
 import { createFakeActivities, type FakeActivities } from '@/platform/activities.fake';
 import { setAppLifecycle } from '@/platform/app-state';
@@ -11,7 +12,7 @@ import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService, type FakeOtaService } from '@/platform/ota-service.fake';
 import { SettingsUpdatePanel } from './settings-updates';
 import { UpdateProvider, useAppUpdatesContext } from './UpdateProvider';
-import type { AppUpdates } from './use-app-updates';
+import { useAppUpdates, type AppUpdates } from './use-app-updates';
 
 const PACKAGE = new TextEncoder().encode('a small package');
 const MANIFEST_URL = 'https://127.0.0.1/storage/v1/object/public/releases/version.json';
@@ -249,6 +250,35 @@ describe('UpdateProvider', () => {
     expect(() => render(<Probe />)).toThrow(
       'useAppUpdatesContext must be used within UpdateProvider',
     );
+  });
+});
+
+describe('useAppUpdates with automatic applying', () => {
+  function AutoProbe() {
+    const updates = useAppUpdates({ autoApply: true });
+    return <Text>{`${updates.apkStatus.kind} ${updates.otaStatus.kind}`}</Text>;
+  }
+
+  test('a found package downloads and goes to the installer, a found update applies, untapped', async () => {
+    render(<AutoProbe />);
+    await advance(0);
+    host[0].answer(release(5));
+    await flush();
+    downloads[0].finish();
+    await flush();
+    title('readyToInstall idle');
+    expect(system.started).toHaveLength(1);
+
+    screen.unmount();
+    host.length = 0;
+    ota.checkAnswer = true;
+    ota.fetchAnswer = true;
+    render(<AutoProbe />);
+    await advance(0);
+    host[0].answer(release(1));
+    await flush();
+    expect(ota.calls).toEqual(['check', 'fetch', 'reload']);
+    title('upToDate readyToReload');
   });
 });
 

@@ -4,7 +4,7 @@ import { colors, fonts, PrimaryButton, spacing } from '@/ui';
 import { panelLine } from './panel-line';
 import type { ApkStatus, OtaStatus } from './status';
 
-export const INSTALL_ONLY_ON_ANDROID = 'Updates download and install only in the Android app';
+const INSTALL_ONLY_ON_ANDROID = 'Updates download and install only in the Android app';
 
 export type UpdatePanelProps = {
   apkStatus: ApkStatus;
