@@ -43,6 +43,9 @@ function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(process.env.SELVO_E2E_CERT_SPKI
+        ? [`--ignore-certificate-errors-spki-list=${process.env.SELVO_E2E_CERT_SPKI}`]
+        : []),
     ],
   });
 }
@@ -178,7 +181,29 @@ export async function completeHealthProfileRemotely(account: Account): Promise<v
   await client.auth.signOut({ scope: 'local' });
 }
 
+/** Creates the account on the backend with a finished health profile; gives its user id. */
+export async function createAccountWithProfile(account: Account): Promise<string> {
+  const created = await adminClient().auth.admin.createUser({
+    email: account.email,
+    password: account.password,
+    email_confirm: true,
+    user_metadata: { name: account.name },
+  });
+  if (created.error) throw created.error;
+  await completeHealthProfileRemotely(account);
+  return created.data.user.id;
+}
+
 /** The app's stored backend session, or null. */
 export function storedSession(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('selvo.auth'));
+}
+
+/** A supabase-js client with the secret key: the server side, for setting up what a test needs. */
+export function adminClient(): SupabaseClient {
+  const { backendUrl, keys } = stack();
+  return createClient(backendUrl, keys.secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
 }

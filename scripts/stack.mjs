@@ -1,6 +1,7 @@
 // Starting the pieces of the local stack: the backend, the web build of the app and a static
 // server for it. Used by the start command, the browser tests and the benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -86,6 +87,27 @@ export function buildWeb({
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
   return outDir;
+}
+
+/**
+ * Build settings that point the app's update channel at the backend's https listener: the
+ * releases `npm run backend -- release publish` uploads, read the way a phone reads them.
+ */
+export function releasesBuildEnv(keys) {
+  if (!keys.httpsUrl) return {};
+  const releases = `${keys.httpsUrl}/storage/v1/object/public/releases`;
+  return {
+    SELVO_APK_MANIFEST_URL: `${releases}/version.json`,
+    SELVO_APK_LATEST_URL: `${releases}/latest.apk`,
+  };
+}
+
+/** The certificate's public-key hash, as Chromium's --ignore-certificate-errors-spki-list takes it. */
+export function certificateSpkiHash(certFile) {
+  const key = new X509Certificate(readFileSync(certFile)).publicKey;
+  return createHash('sha256')
+    .update(key.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
 }
 
 const contentTypes = {

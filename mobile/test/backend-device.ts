@@ -22,6 +22,9 @@ export interface TestBackend {
   publishableKey: string;
   secretKey: string;
   dataDir: string;
+  /** The same server over https, and the certificate to trust for it. */
+  httpsUrl: string;
+  certFile: string;
 }
 
 export function testBackend(): TestBackend {
@@ -34,6 +37,8 @@ export function testBackend(): TestBackend {
     publishableKey: process.env.SELVO_TEST_PUBLISHABLE_KEY ?? '',
     secretKey: process.env.SELVO_TEST_SECRET_KEY ?? '',
     dataDir: process.env.SELVO_TEST_DATA_DIR ?? '',
+    httpsUrl: process.env.SELVO_TEST_HTTPS_URL ?? '',
+    certFile: process.env.SELVO_TEST_TLS_CERT ?? '',
   };
 }
 

@@ -13,6 +13,8 @@ export default async function globalSetup(): Promise<void> {
     process.env.SELVO_TEST_PUBLISHABLE_KEY = backend.keys.publishableKey;
     process.env.SELVO_TEST_SECRET_KEY = backend.keys.secretKey;
     process.env.SELVO_TEST_DATA_DIR = dataDir;
+    process.env.SELVO_TEST_HTTPS_URL = backend.httpsUrl;
+    process.env.SELVO_TEST_TLS_CERT = backend.certFile;
     (globalThis as { selvoTestBackend?: Backend }).selvoTestBackend = backend;
   } catch (error) {
     removeDataDir(dataDir);

@@ -14,6 +14,9 @@ export interface Backend {
   port: number;
   dataDir: string;
   keys: BackendKeys;
+  /** The https listener, which serves releases as a hosted project would, and its certificate. */
+  httpsUrl: string;
+  certFile: string;
   /** Ends the server and waits for it to exit. */
   stop(): Promise<void>;
 }
@@ -37,7 +40,14 @@ export function removeDataDir(dir: string): void {
 export function startBackend(dataDir: string, port = 0): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: resolve(__dirname, '../..'),
-    env: { ...process.env, SELVO_PORT: String(port), SELVO_DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      SELVO_PORT: String(port),
+      SELVO_TLS_PORT: '0',
+      SELVO_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      SELVO_LOCAL_GOOGLE: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {
@@ -48,11 +58,17 @@ export function startBackend(dataDir: string, port = 0): Promise<Backend> {
       if (!match) return;
       child.stdout?.off('data', onOutput);
       child.off('exit', onEarlyExit);
+      const keys = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as BackendKeys & {
+        httpsUrl: string;
+        certFile: string;
+      };
       done({
         url: match[1],
         port: Number(match[2]),
         dataDir,
-        keys: JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as BackendKeys,
+        keys,
+        httpsUrl: keys.httpsUrl,
+        certFile: keys.certFile,
         stop: () => stopChild(child),
       });
     };

@@ -1,15 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import WebSocket from 'ws';
+import { setActivities } from '@/platform/activities';
+import { createFakeActivities } from '@/platform/activities.fake';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
+import { setBuildConfig } from '@/platform/build-config';
+import { setSha256 } from '@/platform/digest';
+import { nodeSha256 } from '@/platform/digest.fake';
+import { setInstalledApp } from '@/platform/installed-app';
+import { createFakeInstalledApp } from '@/platform/installed-app.fake';
 import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
 import { setLinks } from '@/platform/links';
 import { createFakeLinks } from '@/platform/links.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
+import { setOtaService } from '@/platform/ota-service';
+import { createFakeOtaService } from '@/platform/ota-service.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
 
@@ -29,6 +38,15 @@ setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
 setAuthBrowser(createFakeAuthBrowser());
 setLinks(createFakeLinks());
+setBuildConfig({
+  extra: { apkHost: 'releases.example.test' },
+  versionName: '1.0.0',
+  versionCode: 1,
+});
+setInstalledApp(createFakeInstalledApp());
+setActivities(createFakeActivities());
+setSha256(nodeSha256);
+setOtaService(createFakeOtaService());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

@@ -6,21 +6,26 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const DEFAULT_PORT = 54321;
 
 /**
- * Settings from the environment: SELVO_PORT (0 picks a free port), SELVO_DATA_DIR (default
+ * Settings from the environment: SELVO_PORT (0 picks a free port), SELVO_TLS_PORT (an https
+ * listener beside the http one, with a certificate for 127.0.0.1 kept in the data directory;
+ * unset for none), SELVO_DATA_DIR (default
  * `.selvo/` at the repository root; a relative path counts from where npm was started),
  * DATABASE_URL (PostgreSQL instead of PGlite), SELVO_ACCESS_TOKEN_TTL (seconds),
- * SELVO_MAX_BODY_BYTES and SELVO_MAX_JSON_BODY_BYTES.
+ * SELVO_MAX_BODY_BYTES, SELVO_MAX_JSON_BODY_BYTES and SELVO_LOCAL_GOOGLE (`1` turns on the local
+ * Google stand-in; anything else leaves Google sign-in to a real provider).
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = env.INIT_CWD ?? process.cwd();
   return {
     host: '127.0.0.1',
     port: integerSetting(env, 'SELVO_PORT', DEFAULT_PORT, 0, 65535),
+    tlsPort: env.SELVO_TLS_PORT ? integerSetting(env, 'SELVO_TLS_PORT', 0, 0, 65535) : null,
     dataDir: env.SELVO_DATA_DIR ? resolve(base, env.SELVO_DATA_DIR) : resolve(REPO_ROOT, '.selvo'),
     databaseUrl: env.DATABASE_URL || null,
     accessTokenTtl: integerSetting(env, 'SELVO_ACCESS_TOKEN_TTL', 3600, 1, 7 * 24 * 3600),
     maxBodyBytes: integerSetting(env, 'SELVO_MAX_BODY_BYTES', 50 * 1024 * 1024, 1, 2 ** 31),
     maxJsonBodyBytes: integerSetting(env, 'SELVO_MAX_JSON_BODY_BYTES', 1024 * 1024, 1, 2 ** 31),
+    localGoogle: env.SELVO_LOCAL_GOOGLE === '1',
   };
 }
 

@@ -4,6 +4,9 @@ import { startServer } from './server.ts';
 try {
   const server = await startServer();
   console.log(`Selvo backend listening on ${server.url}`);
+  if (server.httpsUrl) {
+    console.log(`Selvo backend listening on ${server.httpsUrl} (certificate ${server.certFile})`);
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { callerFromHeaders } from './auth/tokens.ts';
@@ -9,11 +10,16 @@ import { openDatabase } from './db/open.ts';
 import { createApp } from './http/app.ts';
 import type { Keys, ServerConfig, ServerContext } from './http/context.ts';
 import { loadOrCreateKeys, writeKeysFile } from './http/keys.ts';
-import { attachRealtime } from './realtime/socket.ts';
+import { loadOrCreateCertificate } from './http/tls.ts';
+import { startRealtime } from './realtime/socket.ts';
 
 export interface RunningServer {
   /** `http://127.0.0.1:<port>`, the base address for supabase-js. */
   url: string;
+  /** `https://127.0.0.1:<port>` when the https listener is on, else null. */
+  httpsUrl: string | null;
+  /** The certificate the https listener presents, for clients to trust; null without one. */
+  certFile: string | null;
   keys: Keys;
   ctx: ServerContext;
   close(): Promise<void>;
@@ -45,37 +51,67 @@ async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<R
     keys,
     callerFromHeaders: (apikey, authorization) => callerFromHeaders(keys, apikey, authorization),
   };
-  const http = createAdaptorServer({ fetch: createApp(ctx).fetch }) as Server;
+  const realtime = await startRealtime(ctx);
+  const app = createApp(ctx, realtime.routes);
+  const http = createAdaptorServer({ fetch: app.fetch }) as Server;
   // Clients pool their connections and trust the idle time the server announces. With Node's
   // 5 s, a client that was busy for a few seconds sends its next request down a connection the
   // server has just closed, and a POST on it fails outright ("other side closed").
   http.keepAliveTimeout = IDLE_CONNECTION_MS;
-  const realtime = await attachRealtime(ctx, http);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(config.port, config.host, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (e) {
+  realtime.attach(http);
+  const servers: Server[] = [http];
+  const closeListeners = async () => {
     await realtime.close();
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
+  };
+  let httpsUrl: string | null = null;
+  let certFile: string | null = null;
+  try {
+    config.port = await listenOn(http, config.port, config.host);
+    // Release manifests and packages are only ever read over https, so the local setup serves
+    // the same routes over TLS too, with a certificate its clients are told to trust.
+    if (config.tlsPort !== null) {
+      const certificate = await loadOrCreateCertificate(config.dataDir);
+      const https = createAdaptorServer({
+        fetch: app.fetch,
+        createServer: createHttpsServer,
+        serverOptions: { key: certificate.key, cert: certificate.cert },
+      }) as unknown as Server;
+      https.keepAliveTimeout = IDLE_CONNECTION_MS;
+      servers.push(https);
+      config.tlsPort = await listenOn(https, config.tlsPort, config.host);
+      httpsUrl = `https://${config.host}:${config.tlsPort}`;
+      certFile = certificate.certFile;
+    }
+  } catch (e) {
+    await closeListeners();
     throw e;
   }
-  const { port } = http.address() as AddressInfo;
-  keys.url = `http://${config.host}:${port}`;
-  config.port = port;
-  await writeKeysFile(config.dataDir, keys);
+  keys.url = `http://${config.host}:${config.port}`;
+  await writeKeysFile(config.dataDir, keys, { httpsUrl, certFile });
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
-      await realtime.close();
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      await closeListeners();
       await db.close();
     })());
-  return { url: keys.url, keys, ctx, close };
+  return { url: keys.url, httpsUrl, certFile, keys, ctx, close };
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

@@ -221,6 +221,40 @@ describe('Google through the local consent page', () => {
     assert.equal(((await replay.json()) as { code: string }).code, 'flow_state_not_found');
   });
 
+  test('never lists accounts and never signs in to one it did not create', async () => {
+    const partner = await newUser(server, 'Partner');
+    await consent((await startGoogle()).url, { email: 'listed@example.com' });
+    const { url } = await startGoogle();
+    const page = await (await fetch(url)).text();
+    assert.equal(page.includes('listed@example.com'), false);
+
+    const redirect = await consent(url, { email: partner.email });
+    assert.equal(redirect.searchParams.get('code'), null);
+    assert.equal(redirect.searchParams.get('error'), 'access_denied');
+    assert.match(redirect.searchParams.get('error_description') ?? '', /does not use Google/);
+  });
+
+  test('is off unless the setting turns it on', async () => {
+    const plain = await startTestServer({ localGoogle: false });
+    try {
+      const { data } = await makeClient(plain, { flowType: 'pkce' }).auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: 'selvo://auth/callback', skipBrowserRedirect: true },
+      });
+      const page = await fetch(data.url ?? '');
+      assert.equal(page.status, 400);
+      assert.equal(((await page.json()) as { code: string }).code, 'validation_failed');
+      const post = await fetch(`${plain.url}/auth/v1/authorize`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'x@example.com' }),
+        redirect: 'manual',
+      });
+      assert.equal(post.status, 400);
+    } finally {
+      await plain.close();
+    }
+  });
+
   test('what a visitor sends is shown as text, never as markup', async () => {
     const evil = `selvo://auth/callback?x="><script>alert(1)</script>`;
     const challenge = 'c'.repeat(43);

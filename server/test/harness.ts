@@ -17,6 +17,10 @@ export interface TestServerOptions {
   accessTokenTtl?: number;
   maxBodyBytes?: number;
   maxJsonBodyBytes?: number;
+  /** Also listen over https (0 picks a free port). */
+  tlsPort?: number;
+  /** The local Google stand-in; on unless a test turns it off. */
+  localGoogle?: boolean;
 }
 
 export interface TestServer extends RunningServer {
@@ -49,6 +53,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.accessTokenTtl && { accessTokenTtl: options.accessTokenTtl }),
       ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
+      tlsPort: options.tlsPort ?? null,
+      localGoogle: options.localGoogle ?? true,
     });
     return {
       ...running,

@@ -4,6 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import {
   allowSecret,
+  makeClient,
   newUser,
   startTestServer,
   type TestServer,
@@ -308,56 +309,74 @@ describe('channel access', () => {
     response: { reason: 'You are not allowed to join this channel' },
   };
 
-  test("the partners' channels take the allowlist; every other channel is open", async () => {
+  test("the partners' private channels take the allowlist; public channels are open", async () => {
     const callers: [string, string | undefined][] = [
       ['member', alice.accessToken],
       ['outsider', outsider.accessToken],
       ['anon', undefined],
     ];
-    const channels: [name: string, open: boolean][] = [
-      ['secret_chat', false],
-      ['secret_bucket', false],
-      ['secret_promise', false],
-      ['secret_chat_x', true],
-      ['lobby', true],
+    // A private channel no policy admits is closed to everyone; a public one of the same name
+    // is another room, open to anyone with the key.
+    const channels: [name: string, isPrivate: boolean, admits: 'member' | 'all' | 'none'][] = [
+      ['secret_chat', true, 'member'],
+      ['secret_bucket', true, 'member'],
+      ['secret_promise', true, 'member'],
+      ['secret_chat_x', true, 'none'],
+      ['lobby', true, 'none'],
+      ['secret_chat', false, 'all'],
+      ['lobby', false, 'all'],
     ];
     const seen: string[] = [];
     for (const [who, token] of callers) {
       const socket = await rawSocket();
-      for (const [i, [name]] of channels.entries()) {
+      for (const [i, [name, isPrivate]] of channels.entries()) {
         const ref = String(i + 1);
         socket.send([
           ref,
           ref,
           `realtime:${name}`,
           'phx_join',
-          { config: {}, access_token: token },
+          { config: { private: isPrivate }, access_token: token },
         ]);
         const answer = (await socket.frames.next((f) => f[1] === ref))[4] as { status: string };
         if (answer.status !== 'ok') assert.deepEqual(answer, NOT_ALLOWED);
-        seen.push(`${who} ${name} ${answer.status}`);
+        seen.push(`${who} ${name} ${isPrivate} ${answer.status}`);
+        socket.send([ref, `${ref}-leave`, `realtime:${name}`, 'phx_leave', {}]);
       }
       socket.ws.close();
     }
     const expected = callers.flatMap(([who]) =>
-      channels.map(([name, open]) => `${who} ${name} ${open || who === 'member' ? 'ok' : 'error'}`),
+      channels.map(([name, isPrivate, admits]) => {
+        const ok = admits === 'all' || (admits === 'member' && who === 'member');
+        return `${who} ${name} ${isPrivate} ${ok ? 'ok' : 'error'}`;
+      }),
     );
     assert.deepEqual(seen, expected);
   });
 
   test("an outsider's join fails and shows nothing of the partners' presence", async () => {
     const [aliceChannel, bobChannel] = [alice, bob].map((user) =>
-      user.client.channel('secret_chat', { config: { presence: { key: user.userId } } }),
+      user.client.channel('secret_chat', {
+        config: { private: true, presence: { key: user.userId } },
+      }),
     );
     const bobSees = presenceLog(bobChannel);
     await Promise.all([subscribed(aliceChannel), subscribed(bobChannel)]);
     await bobChannel.track({ typing: false });
 
-    const spy = outsider.client.channel('secret_chat', { config: { presence: { key: 'spy' } } });
+    const spy = outsider.client.channel('secret_chat', {
+      config: { private: true, presence: { key: 'spy' } },
+    });
     const spySees = presenceLog(spy);
     const spyStatus = new Log<string>();
     spy.subscribe(spyStatus.push);
     assert.equal(await spyStatus.next(() => true), 'CHANNEL_ERROR');
+    // The public channel of the same name is another room.
+    const anon = makeClient(server);
+    clients.push(anon);
+    const publicSpy = anon.channel('secret_chat', { config: { presence: { key: 'spy' } } });
+    const publicSpySees = presenceLog(publicSpy);
+    await subscribed(publicSpy);
 
     assert.equal(await aliceChannel.track({ typing: true }), 'ok');
     await bobSees.until('alice typing', (log) => log.last?.[alice.userId]?.[0]?.typing === true);
@@ -366,11 +385,13 @@ describe('channel access', () => {
     await subscribed(lobby);
     assert.deepEqual(spySees.items, []);
     assert.deepEqual(spy.presenceState(), {});
+    assert.ok(publicSpySees.items.every((state) => Object.keys(state).length === 0));
 
     for (const [client, channel] of [
       [alice.client, aliceChannel],
       [bob.client, bobChannel],
       [outsider.client, spy],
+      [anon, publicSpy],
       [outsider.client, lobby],
     ] as const) {
       await client.removeChannel(channel);
@@ -381,11 +402,13 @@ describe('channel access', () => {
     const carol = await newUser(server);
     clients.push(carol.client);
     await allowSecret(server, carol.userId);
-    const watcher = bob.client.channel('secret_bucket', { config: { presence: { key: 'bob' } } });
+    const watcher = bob.client.channel('secret_bucket', {
+      config: { private: true, presence: { key: 'bob' } },
+    });
     const bobSees = presenceLog(watcher);
     await subscribed(watcher);
     const carolChannel = carol.client.channel('secret_bucket', {
-      config: { presence: { key: 'carol' } },
+      config: { private: true, presence: { key: 'carol' } },
     });
     const carolStatus = new Log<string>();
     carolChannel.subscribe(carolStatus.push);
@@ -400,20 +423,166 @@ describe('channel access', () => {
     await carol.client.removeChannel(carolChannel);
   });
 
-  test('a schema without the join rule leaves every channel open', async () => {
-    const rename = (from: string, to: string) =>
-      server.ctx.db.exec(`alter function public.${from}(text) rename to ${to}`);
-    await rename('realtime_can_join', 'realtime_can_join_off');
-    try {
-      const socket = await rawSocket();
-      const join = { config: {}, access_token: outsider.accessToken };
-      socket.send(['1', '1', 'realtime:secret_promise', 'phx_join', join]);
-      const answer = await socket.frames.next((f) => f[1] === '1');
-      assert.equal((answer[4] as { status: string }).status, 'ok');
-      socket.ws.close();
-    } finally {
-      await rename('realtime_can_join_off', 'realtime_can_join');
+  test('a partner taken off the allowlist hears no more presence, typing or broadcast', async () => {
+    const carol = await newUser(server);
+    clients.push(carol.client);
+    await allowSecret(server, carol.userId);
+    const join = (user: TestUser, key: string) => {
+      const channel = user.client.channel('secret_chat', {
+        config: { private: true, presence: { key }, broadcast: { ack: true } },
+      });
+      const heard = new Log<string>();
+      channel.on('broadcast', { event: '*' }, (m) => heard.push(m.event));
+      channel.on('presence', { event: 'sync' }, () =>
+        heard.push(`presence ${JSON.stringify(channel.presenceState())}`),
+      );
+      channel.on(
+        'postgres_changes' as never,
+        { event: 'INSERT', schema: 'public', table: 'secret_messages' },
+        (c: Change) => heard.push(`change ${c.new.body}`),
+      );
+      return { channel, heard };
+    };
+    const a = join(alice, 'alice');
+    const c = join(carol, 'carol');
+    const carolStatus = new Log<string>();
+    await subscribed(a.channel);
+    c.channel.subscribe(carolStatus.push);
+    await carolStatus.until('SUBSCRIBED', (log) => log.last === 'SUBSCRIBED');
+    await c.channel.track({ typing: false });
+    await a.channel.send({ type: 'broadcast', event: 'before', payload: {} });
+    await c.heard.until('the broadcast before', (log) => log.items.includes('before'));
+
+    await server.ctx.db.query('delete from public.secret_access where user_id = $1', [
+      carol.userId,
+    ]);
+    const heardBefore = c.heard.items.length;
+    await a.channel.track({ typing: true });
+    await a.channel.send({ type: 'broadcast', event: 'after', payload: {} });
+    await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body: 'after' });
+    await carolStatus.until('CLOSED', (log) => log.last === 'CLOSED');
+    // Carol's own state left with her channel.
+    await a.heard.until('carol gone', (log) => !String(log.last).includes('carol'));
+    // Alice hears her own message: every decision on it was taken by then.
+    await a.heard.until('the message', (log) => log.items.includes('change after'));
+    assert.deepEqual(c.heard.items.slice(heardBefore), []);
+    await alice.client.removeChannel(a.channel);
+    await carol.client.removeChannel(c.channel);
+  });
+
+  test('the channel rights leave nothing behind in realtime.messages', async () => {
+    const { rows } = await server.ctx.db.query<{ n: number }>(
+      'select count(*)::int as n from realtime.messages',
+    );
+    assert.equal(rows[0].n, 0);
+  });
+});
+
+describe('broadcast', () => {
+  test('reaches the other partner with acknowledgement, and the sender when it asks', async () => {
+    const config = (self: boolean) => ({
+      config: { private: true, broadcast: { ack: true, self } },
+    });
+    const aliceChannel = alice.client.channel('secret_chat', config(true));
+    const bobChannel = bob.client.channel('secret_chat', config(false));
+    const publicSpy = outsider.client.channel('secret_chat');
+    const [toAlice, toBob, toSpy] = [aliceChannel, bobChannel, publicSpy].map((channel) => {
+      const log = new Log<{ event: string; payload: unknown }>();
+      channel.on('broadcast', { event: '*' }, log.push);
+      return log;
+    });
+    await Promise.all([aliceChannel, bobChannel, publicSpy].map(subscribed));
+
+    const sent = await aliceChannel.send({
+      type: 'broadcast',
+      event: 'typing',
+      payload: { who: 'alice', text: 'héllo 👋' },
+    });
+    assert.equal(sent, 'ok');
+    const heard = await toBob.next(() => true);
+    assert.deepEqual([heard.event, heard.payload], ['typing', { who: 'alice', text: 'héllo 👋' }]);
+    assert.equal((await toAlice.next(() => true)).event, 'typing');
+    assert.equal(await bobChannel.send({ type: 'broadcast', event: 'seen', payload: {} }), 'ok');
+    assert.equal((await toAlice.next(() => true)).event, 'seen');
+
+    // Raw bytes travel as they are.
+    const bytes = new Uint8Array([0, 1, 2, 255]);
+    await aliceChannel.send({ type: 'broadcast', event: 'bytes', payload: bytes.buffer });
+    const binary = await toBob.next((m) => m.event === 'bytes');
+    assert.deepEqual([...new Uint8Array(binary.payload as ArrayBuffer)], [0, 1, 2, 255]);
+
+    // Over HTTP too, one message or a batch; the partners' channel refuses the outsider.
+    const post = (path: string, token: string, body: unknown) =>
+      fetch(`${server.url}/realtime/v1/api/broadcast${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: server.keys.publishableKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+    const batch = (token: string, event: string) =>
+      post('', token, {
+        messages: [{ topic: 'secret_chat', event, payload: { n: 1 }, private: true }],
+      });
+    assert.equal((await batch(alice.accessToken, 'batch')).status, 202);
+    assert.equal((await toBob.next(() => true)).event, 'batch');
+    await assert.doesNotReject(aliceChannel.httpSend('single', { n: 2 }));
+    assert.equal((await toBob.next(() => true)).event, 'single');
+    const refused = await batch(outsider.accessToken, 'intruder');
+    assert.equal(refused.status, 403);
+    assert.equal(
+      (await post('/secret_chat/events/x?private=true', outsider.accessToken, {})).status,
+      403,
+    );
+
+    // The outsider, on the public room of that name, heard none of it.
+    const lobby = outsider.client.channel('lobby');
+    await subscribed(lobby);
+    assert.deepEqual(toSpy.items, []);
+    assert.ok(!toBob.items.some((m) => m.event === 'intruder'));
+    for (const [client, channel] of [
+      [alice.client, aliceChannel],
+      [bob.client, bobChannel],
+      [outsider.client, publicSpy],
+      [outsider.client, lobby],
+    ] as const) {
+      await client.removeChannel(channel);
     }
+  });
+
+  test('the text form is carried too, and a send the server refuses is answered on its channel', async () => {
+    const listener = bob.client.channel('lobby_text');
+    const heard = new Log<{ event: string; payload: unknown }>();
+    listener.on('broadcast', { event: '*' }, heard.push);
+    await subscribed(listener);
+    const socket = await rawSocket();
+    socket.send([
+      '1',
+      '1',
+      'realtime:lobby_text',
+      'phx_join',
+      { config: { broadcast: { ack: true } } },
+    ]);
+    await socket.frames.next((f) => f[1] === '1');
+    const payload = { type: 'broadcast', event: 'wave', payload: { hand: 'left' } };
+    socket.send(['1', '2', 'realtime:lobby_text', 'broadcast', payload]);
+    assert.deepEqual((await socket.frames.next((f) => f[1] === '2'))[4], {
+      status: 'ok',
+      response: {},
+    });
+    assert.deepEqual((await heard.next(() => true)).payload, { hand: 'left' });
+
+    socket.send(['1', '3', 'realtime:lobby_text', 'broadcast', { type: 'broadcast' }]);
+    socket.send(['1', '4', 'realtime:lobby_text', 'shout', {}]);
+    for (const ref of ['3', '4']) {
+      const answer = await socket.frames.next((f) => f[1] === ref);
+      assert.equal((answer[4] as { status: string }).status, 'error');
+    }
+
+    socket.ws.close();
+    await bob.client.removeChannel(listener);
   });
 });
 
@@ -438,36 +607,79 @@ describe('tokens and bad input', () => {
     socket.ws.close();
   });
 
-  test('bad frames close only their own socket', async () => {
-    const huge = JSON.stringify([
-      null,
-      '1',
-      'phoenix',
-      'heartbeat',
-      { pad: 'x'.repeat(1_100_000) },
-    ]);
+  test('a bad frame is answered on its own socket, which keeps serving', async () => {
     const frames: [string, string | Buffer][] = [
       ['not JSON', 'hello'],
       ['not an array', '{"topic":"phoenix"}'],
       ['too short', '["1","2","phoenix"]'],
       ['payload not an object', '[null,"1","phoenix","heartbeat","x"]'],
-      ['binary', Buffer.from([3, 0, 0])],
-      ['over a megabyte', huge],
+      [
+        'nested too deeply',
+        `[null,"1","phoenix","heartbeat",{"a":${'['.repeat(5000)}${']'.repeat(5000)}}]`,
+      ],
+      ['binary of another kind', Buffer.from([9, 0, 0])],
+      ['binary cut short', Buffer.from([3, 0, 0, 200, 0, 0, 1])],
+      [
+        'binary broadcast to no channel',
+        Buffer.from([3, 0, 0, 1, 1, 0, 1, 0x74, 0x65, 0x7b, 0x7d]),
+      ],
     ];
-    const survivor = await rawSocket();
     for (const [name, frame] of frames) {
       const socket = await rawSocket();
       socket.ws.send(frame);
-      const code = await socket.closed;
-      assert.ok(code >= 1003 && code <= 1009, `${name}: closed with ${code}`);
+      const answer = await socket.frames.next(() => true);
+      assert.equal(answer[3], 'phx_reply', name);
+      assert.equal((answer[4] as { status: string }).status, 'error', name);
+      socket.send([null, 'beat', 'phoenix', 'heartbeat', {}]);
+      const beat = await socket.frames.next((f) => f[1] === 'beat');
+      assert.deepEqual(beat[4], { status: 'ok', response: {} }, name);
+      socket.ws.close();
     }
+  });
+
+  test('only a frame over the transport limit closes its socket', async () => {
+    const survivor = await rawSocket();
+    const socket = await rawSocket();
+    socket.send([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(1_100_000) }]);
+    assert.equal(await socket.closed, 1009);
     survivor.send([null, '9', 'phoenix', 'heartbeat', {}]);
     const beat = await survivor.frames.next((f) => f[1] === '9');
     assert.deepEqual(beat, [null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-    survivor.send(['5', '10', 'realtime:never-joined', 'presence', {}]);
-    const unmatched = await survivor.frames.next((f) => f[1] === '10');
-    assert.equal((unmatched[4] as { status: string }).status, 'error');
     survivor.ws.close();
+  });
+
+  test('a state too deep or too large is refused, and nobody beside it is hurt', async () => {
+    const beside = await rawSocket();
+    beside.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
+    await beside.frames.next((f) => f[3] === 'presence_state');
+    const socket = await rawSocket();
+    socket.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
+    await socket.frames.next((f) => f[3] === 'presence_state');
+    const track = (ref: string, state: string) =>
+      socket.ws.send(
+        `["1","${ref}","realtime:deep_state","presence",{"type":"presence","event":"track","payload":${state}}]`,
+      );
+    track('2', `{"a":${'['.repeat(3000)}${']'.repeat(3000)}}`);
+    track('3', JSON.stringify({ pad: 'x'.repeat(70_000) }));
+    for (const ref of ['2', '3']) {
+      const answer = await socket.frames.next((f) => f[1] === ref);
+      assert.equal((answer[4] as { status: string }).status, 'error');
+    }
+    track('4', '{"a":[[[[1]]]]}');
+    await socket.frames.next((f) => f[1] === '4');
+    socket.ws.close();
+    await socket.closed;
+
+    const later = await rawSocket();
+    later.send(['1', '1', 'realtime:deep_state', 'phx_join', { config: {} }]);
+    const state = await later.frames.next((f) => f[3] === 'presence_state');
+    assert.deepEqual(state[4], {});
+    beside.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    await beside.frames.next((f) => f[1] === '9');
+    const diffs = beside.frames.items.filter((f) => f[3] === 'presence_diff');
+    assert.equal(diffs.length, 2, 'the shallow state came and went');
+    later.ws.close();
+    beside.ws.close();
   });
 
   test('a socket needs the project key', async () => {
@@ -487,7 +699,9 @@ async function rawSocket() {
   const ws = new WebSocket(`${socketUrl()}?apikey=${server.keys.publishableKey}&vsn=2.0.0`);
   const frames = new Log<RawFrame>();
   const opened = new Log<true>();
-  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) frames.push(JSON.parse(data.toString()));
+  });
   ws.on('open', () => opened.push(true));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await opened.next(() => true);

@@ -23,7 +23,7 @@ import {
   type MealKey,
 } from './checkin';
 import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
 import { useReload } from './use-reload';

@@ -14,7 +14,7 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, upsertToday } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';

@@ -13,7 +13,7 @@ import {
   spacing,
   TextField,
 } from '@/ui';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { validateHealthInput, weightTextIn, type Sex, type UnitSystem } from './health-input';
 import { saveHealthProfile } from './health-profile-repository';
 

@@ -5,7 +5,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors, ErrorLine, fonts, GlassCard, Icon, Images, radii, Screen, spacing } from '@/ui';
 import { getTodayCheckin } from './checkin-repository';
 import { isCheckinIncomplete } from './checkin-rules';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { MetricEditModal } from './metric-edit-modal';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, listLastDays, upsertToday } from './metric-repository';

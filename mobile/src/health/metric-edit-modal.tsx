@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { validateMetric } from './metric-rules';
 import type { MetricKey } from './metrics';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, ErrorLine, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { listLastDays } from './metric-repository';
 import { formatMetricValue } from './metric-rules';
 import { METRIC_META, type MetricDay, type MetricKey } from './metrics';

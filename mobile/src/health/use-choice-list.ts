@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { messageOf } from './failure-message';
+import { messageOf } from '@/ui/failure-message';
 import { useReload } from './use-reload';
 
 export type ChoiceList<T> = {

@@ -2,14 +2,15 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { AuthProvider } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
+import { UpdateProvider } from '@/updates/UpdateProvider';
 
 type Provider = ComponentType<{ children: ReactNode }>;
 
 /**
- * The app-wide providers, from the outside in. The update provider takes its place last, inside
- * the sync provider, so that it wraps the status bar and the root stack.
+ * The app-wide providers, from the outside in. The update provider comes last, inside the sync
+ * provider, so that it wraps the status bar and the root stack.
  */
-export const APP_PROVIDERS: readonly Provider[] = [AuthProvider, SyncProvider];
+export const APP_PROVIDERS: readonly Provider[] = [AuthProvider, SyncProvider, UpdateProvider];
 
 export function AppProviders({ children }: { children: ReactNode }) {
   return APP_PROVIDERS.reduceRight<ReactNode>((inner, Wrap) => <Wrap>{inner}</Wrap>, children);

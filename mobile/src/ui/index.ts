@@ -1,5 +1,6 @@
 export { confirmDelete } from './confirm-delete';
 export { ErrorLine, type ErrorLineProps } from './error-line';
+export { messageOf } from './failure-message';
 export { fontAssets, fonts } from './fonts';
 export { GlassBackdrop, type GlassBackdropProps } from './glass-backdrop';
 export { GlassCard, type GlassCardProps } from './glass-card';

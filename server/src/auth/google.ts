@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../http/context.ts';
 import { authErrors } from './auth-errors.ts';
 import { createFlowState } from './sessions.ts';
-import { createUser, findUserByEmail, normalEmail } from './users.ts';
+import { createUser, findUserByEmail, normalEmail, type UserRow } from './users.ts';
 
 interface Grant {
   redirectTo: string;
@@ -11,27 +11,23 @@ interface Grant {
 }
 
 /**
- * Google sign-in for local use: instead of Google's own screens, a page of this server where the
- * person types or picks the account's e-mail. It then sends the browser back to `redirect_to`
- * with a one-time code that only the holder of the PKCE verifier can exchange. It proves nothing
- * about who the person is, which is why the server listens on the loopback address only.
+ * The local Google stand-in, on only when the setting asks for it: instead of Google's own
+ * screens, a page of this server where the person types an e-mail. It then sends the browser back
+ * to `redirect_to` with a one-time code that only the holder of the PKCE verifier can exchange.
+ * It proves nothing about who the person is, so it never shows which accounts exist and only
+ * signs in to accounts it created itself; an account made with a password stays out of its reach.
+ * A deployment leaves it off and configures a real provider.
  */
 export function googleRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
 
-  app.get('/', async (c) => {
-    if (c.req.query('provider') !== 'google') throw authErrors.unsupportedProvider();
-    const grant = grantOf((name) => c.req.query(name));
-    const { rows } = await ctx.db.query<{ email: string }>(
-      `select email from auth.users where raw_app_meta_data -> 'providers' ? 'google' order by last_sign_in_at desc nulls last limit 20`,
-    );
-    return c.html(
-      consentPage(
-        grant,
-        rows.map((r) => r.email),
-      ),
-    );
+  app.use('*', async (c, next) => {
+    const provider = c.req.method === 'GET' ? c.req.query('provider') : 'google';
+    if (provider !== 'google' || !ctx.config.localGoogle) throw authErrors.unsupportedProvider();
+    await next();
   });
+
+  app.get('/', (c) => c.html(consentPage(grantOf((name) => c.req.query(name)))));
 
   app.post('/', async (c) => {
     const form = await c.req.parseBody();
@@ -45,7 +41,7 @@ export function googleRoutes(ctx: ServerContext): Hono {
       });
     }
     const email = normalEmail(field('email'));
-    const name = field('name')?.trim() || email.split('@')[0];
+    const name = displayName(field('name')) || email.split('@')[0];
     const code = await ctx.db.transaction(async (tx) => {
       const user =
         (await findUserByEmail(tx, email)) ??
@@ -56,6 +52,7 @@ export function googleRoutes(ctx: ServerContext): Hono {
           provider: 'google',
         }));
       if (!user) throw authErrors.emailExists();
+      if (!madeHere(user)) return null;
       return createFlowState(tx, {
         userId: user.id,
         provider: 'google',
@@ -63,10 +60,28 @@ export function googleRoutes(ctx: ServerContext): Hono {
         method: grant.method,
       });
     });
+    if (code === null) {
+      return redirectWith(c, grant.redirectTo, {
+        error: 'access_denied',
+        error_description: 'This e-mail address belongs to an account that does not use Google',
+      });
+    }
     return redirectWith(c, grant.redirectTo, { code });
   });
 
   return app;
+}
+
+/** Accounts this stand-in created: Google's provider, and no password anyone could have set. */
+function madeHere(user: UserRow): boolean {
+  return user.raw_app_meta_data.provider === 'google' && user.encrypted_password === null;
+}
+
+function displayName(value: string | undefined): string {
+  const name = value?.trim() ?? '';
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw authErrors.validation('The name must not hold control characters');
+  return name;
 }
 
 function grantOf(read: (name: string) => string | undefined): Grant {
@@ -87,19 +102,13 @@ function redirectWith(c: Context, redirectTo: string, params: Record<string, str
   return c.redirect(target.toString(), 303);
 }
 
-function consentPage(grant: Grant, knownEmails: string[]): string {
+function consentPage(grant: Grant): string {
   const hidden = [
     ['redirect_to', grant.redirectTo],
     ['code_challenge', grant.codeChallenge],
     ['code_challenge_method', grant.method],
   ]
     .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`)
-    .join('');
-  const picks = knownEmails
-    .map(
-      (email) =>
-        `<button type="submit" name="email" value="${escapeHtml(email)}" formnovalidate>${escapeHtml(email)}</button>`,
-    )
     .join('');
   return `<!doctype html>
 <html lang="en">
@@ -111,13 +120,11 @@ function consentPage(grant: Grant, knownEmails: string[]): string {
   body { font-family: system-ui, sans-serif; max-width: 24rem; margin: 3rem auto; padding: 0 1rem; }
   form { display: grid; gap: 0.75rem; }
   input, button { font: inherit; padding: 0.6rem; }
-  .known { display: grid; gap: 0.5rem; }
 </style>
 </head>
 <body>
 <h1>Sign in with Google</h1>
-<p>Local sign-in: choose the Google account to use.</p>
-${picks ? `<form method="post" class="known">${hidden}${picks}</form>` : ''}
+<p>Local sign-in: type the e-mail of the Google account to use.</p>
 <form method="post">
 ${hidden}
 <label>E-mail <input type="email" name="email" required autocomplete="email"></label>

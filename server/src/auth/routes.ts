@@ -20,6 +20,7 @@ import {
   createUser,
   findUserByEmail,
   findUserById,
+  isEmail,
   metadataOf,
   normalEmail,
   userJson,
@@ -101,7 +102,8 @@ async function passwordGrant(ctx: ServerContext, body: Record<string, unknown>) 
   if (typeof body.email !== 'string' || typeof body.password !== 'string' || !body.password) {
     throw authErrors.validation('An email address and a password are required');
   }
-  const user = await findUserByEmail(ctx.db, body.email.trim().toLowerCase());
+  const email = body.email.trim().toLowerCase();
+  const user = isEmail(email) ? await findUserByEmail(ctx.db, email) : null;
   if (!user || !(await verifyPassword(body.password, user.encrypted_password)))
     throw authErrors.invalidCredentials();
   return ctx.db.transaction((tx) => signIn(ctx, tx, user.id, 'email'));

@@ -60,13 +60,15 @@ export async function verifyAccessToken(
 
 /**
  * The publishable key (or no bearer at all) means anon; the secret key means the service role;
- * anything with dots must be a valid access token.
+ * anything with dots must be a valid access token. An `apikey` that is neither of the project's
+ * keys is refused, as a hosted project's gateway refuses it.
  */
 export async function callerFromHeaders(
   keys: Keys,
   apikey: string | undefined,
   authorization: string | undefined,
 ): Promise<Caller> {
+  checkApiKey(keys, apikey);
   const bearer = authorization?.replace(/^Bearer\s+/i, '').trim() || apikey || '';
   if (sameSecret(bearer, keys.secretKey)) return SERVICE;
   if (!bearer || bearer === keys.publishableKey || !bearer.includes('.')) return ANON;
@@ -74,6 +76,14 @@ export async function callerFromHeaders(
   const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
   return { role, userId: typeof claims.sub === 'string' ? claims.sub : null, claims };
 }
+
+/** A request may leave the key out (a browser opening a link); one it names must be the project's. */
+export function checkApiKey(keys: Keys, apikey: string | undefined): void {
+  if (!apikey || apikey === keys.publishableKey || sameSecret(apikey, keys.secretKey)) return;
+  throw new ApiError(401, 'invalid_api_key', 'Invalid API key', null, API_KEY_HINT);
+}
+
+const API_KEY_HINT = "Use the project's publishable key, or its secret key on a server.";
 
 /** Compares digests so the time taken says nothing about how much of the key was right. */
 function sameSecret(given: string, secret: string): boolean {

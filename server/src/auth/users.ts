@@ -16,7 +16,8 @@ export interface UserRow {
 
 export type Provider = 'email' | 'google';
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// No control characters: the database refuses NUL in text, and no mailbox holds one.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
 
 /** The user as the auth client receives it. */
 export function userJson(row: UserRow) {
@@ -39,12 +40,17 @@ export function userJson(row: UserRow) {
   };
 }
 
+/** Whether a trimmed, lower-cased text can be the e-mail of an account. */
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
 /** Trimmed and lower-cased; a 400 when it is not an e-mail address. */
 export function normalEmail(value: unknown): string {
   if (typeof value !== 'string' || !value.trim())
     throw authErrors.validation('An email address is required');
   const email = value.trim().toLowerCase();
-  if (!EMAIL.test(email))
+  if (!isEmail(email))
     throw authErrors.validation('Unable to validate email address: invalid format');
   return email;
 }
@@ -110,11 +116,12 @@ export async function markSignIn(
   return rows[0];
 }
 
-/** A metadata object from a request; anything else counts as none. */
+/** A metadata object from a request; anything else counts as none. The database's JSON holds no NUL. */
 export function metadataOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  if (JSON.stringify(value).includes('\\u0000'))
+    throw authErrors.validation('User data must not hold NUL characters');
+  return value as Record<string, unknown>;
 }
 
 function iso(value: Date | null): string | null {

@@ -106,3 +106,30 @@ begin
   end if;
 end
 $$;
+
+-- Realtime authorization on a hosted project: the rights of a private channel are the row
+-- policies of realtime.messages, evaluated as the caller with realtime.topic() naming the
+-- channel. Hosted realtime keeps this table partitioned by day; only its columns matter here.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+
+alter table realtime.messages enable row level security;
+grant select, insert, update, delete on realtime.messages to anon, authenticated, service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;

@@ -3,6 +3,8 @@ import type { Caller, Database } from '../db/database.ts';
 export interface ServerConfig {
   host: string;
   port: number;
+  /** Port of the https listener (0 picks a free one), or null for none. */
+  tlsPort: number | null;
   /** Where PGlite's files, stored objects and keys.json live. */
   dataDir: string;
   /** PostgreSQL instead of the embedded database when set. */
@@ -13,6 +15,8 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** Largest JSON request body accepted, in bytes. */
   maxJsonBodyBytes: number;
+  /** Whether the local Google stand-in answers Google sign-ins (it proves nothing about the person). */
+  localGoogle: boolean;
 }
 
 export interface Keys {

@@ -1,5 +1,12 @@
 import type { Context } from 'hono';
+import { ApiError } from './errors.ts';
 import { badJson } from './render-error.ts';
+
+/**
+ * How deep arrays and objects of a request may nest. The app's deepest value is two levels;
+ * thousands of levels would exhaust the stack of whatever walks the value next.
+ */
+export const MAX_JSON_DEPTH = 64;
 
 /** The request's JSON object; a body that is not valid JSON or not an object is a 400. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
@@ -12,5 +19,24 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
     throw badJson();
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badJson();
+  if (jsonDepth(value) > MAX_JSON_DEPTH) throw tooDeep();
   return value as Record<string, unknown>;
+}
+
+export const TOO_DEEP = `The JSON nests deeper than ${MAX_JSON_DEPTH} levels`;
+
+const tooDeep = () => new ApiError(400, 'bad_json', TOO_DEEP);
+
+/** The nesting depth of a parsed value, walked without recursion; stops once past the limit. */
+export function jsonDepth(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_JSON_DEPTH) return deepest;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return deepest;
 }

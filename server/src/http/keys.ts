@@ -8,6 +8,9 @@ export interface KeysFile {
   url: string;
   publishableKey: string;
   secretKey: string;
+  /** The https listener and the certificate it presents, when it is on. */
+  httpsUrl?: string;
+  certFile?: string;
 }
 
 const KEYS_FILE = 'keys.json';
@@ -33,11 +36,17 @@ export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
   };
 }
 
-export async function writeKeysFile(dataDir: string, keys: Keys): Promise<void> {
+export async function writeKeysFile(
+  dataDir: string,
+  keys: Keys,
+  tls: { httpsUrl: string | null; certFile: string | null } = { httpsUrl: null, certFile: null },
+): Promise<void> {
   const file: KeysFile = {
     url: keys.url,
     publishableKey: keys.publishableKey,
     secretKey: keys.secretKey,
+    ...(tls.httpsUrl && { httpsUrl: tls.httpsUrl }),
+    ...(tls.certFile && { certFile: tls.certFile }),
   };
   await writePrivate(join(dataDir, KEYS_FILE), `${JSON.stringify(file, null, 2)}\n`);
 }

@@ -1,29 +1,48 @@
 import { randomUUID } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { parseBindings, type Binding } from './bindings.ts';
-import type { ChangeSubscriber } from './change-feed.ts';
-import { encodeFrame, isObject, parseFrame, reply, type Frame } from './frames.ts';
-import { channelName, mayJoin, NOT_ALLOWED, TOPIC_PREFIX } from './join-rights.ts';
-import type { PresenceHub, PresenceMember } from './presence.ts';
+import { fanOutBroadcast, readBroadcast } from './broadcast.ts';
+import { Channel, type ChannelHost } from './channel.ts';
+import {
+  channelName,
+  channelRights,
+  mayJoin,
+  NOT_ALLOWED,
+  TOPIC_PREFIX,
+  type Extension,
+} from './channel-rights.ts';
+import {
+  encodeFrame,
+  isBadFrame,
+  isObject,
+  jsonSize,
+  parseBinaryFrame,
+  parseTextFrame,
+  reply,
+  type BadFrame,
+  type Frame,
+} from './frames.ts';
+import type { PresenceHub } from './presence.ts';
 
-/** What every connection shares: the server context, presence, and the channels the feed serves. */
+/** What every connection shares: the server context, the rooms, and the channels the feed serves. */
 export interface RealtimeShared {
   ctx: ServerContext;
-  presence: PresenceHub;
+  hub: PresenceHub<Channel>;
   channels: Set<Channel>;
 }
 
-/** Close codes: 1003 for binary frames (the app never sends broadcast), 1007 for malformed ones. */
-const UNSUPPORTED_DATA = 1003;
-const INVALID_FRAME = 1007;
+/** A tracked state is announced to every member on every change: it stays small. */
+export const MAX_PRESENCE_BYTES = 64 * 1024;
 
 /**
  * One websocket. Frames are handled one after the other, so replies leave in the order the
- * requests came, even though a join waits for its token to be verified.
+ * requests came, even though a join waits for its token to be verified. A frame the server does
+ * not take is answered with an error on its own topic; nothing a client sends closes the socket
+ * (only the transport's own frame size limit does).
  */
-export class RealtimeConnection {
+export class RealtimeConnection implements ChannelHost {
   lastSeen = Date.now();
   private readonly joined = new Map<string, Channel>();
   private queue = Promise.resolve();
@@ -33,17 +52,18 @@ export class RealtimeConnection {
     private readonly apikey: string,
     private readonly shared: RealtimeShared,
   ) {
-    ws.on('message', (data, isBinary) => this.receive(data.toString(), isBinary));
-    ws.on('close', () => this.dropAll());
+    ws.on('message', (data, isBinary) => guard(() => this.receive(data, isBinary)));
+    ws.on('close', () => guard(() => this.dropAll()));
     ws.on('error', () => ws.terminate());
   }
 
-  get presence(): PresenceHub {
-    return this.shared.presence;
+  send(frame: Frame): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    guard(() => this.ws.send(encodeFrame(frame)));
   }
 
-  send(frame: Frame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame));
+  sendBinary(bytes: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) guard(() => this.ws.send(bytes));
   }
 
   /** Ends a channel from the server's side: an error the client can show, then phx_close. */
@@ -60,23 +80,40 @@ export class RealtimeConnection {
     this.drop(channel);
   }
 
+  async mayReceive(channel: Channel, extension: Extension): Promise<boolean> {
+    const rights = await channelRights(
+      this.shared.ctx.db,
+      channel.caller,
+      channelName(channel.topic),
+      { read: [extension] },
+    );
+    return rights.read[extension];
+  }
+
+  async recheck(channel: Channel): Promise<void> {
+    if (channel.closed) return;
+    const allowed = await this.mayJoinPrivate(channel.caller, channel.topic);
+    if (!allowed && !channel.closed) this.closeChannel(channel, NOT_ALLOWED);
+  }
+
   terminate(): void {
     this.ws.terminate();
   }
 
-  private receive(text: string, isBinary: boolean): void {
+  private receive(data: RawData, isBinary: boolean): void {
     this.lastSeen = Date.now();
-    const frame = isBinary ? null : parseFrame(text);
-    if (!frame) {
-      this.ws.close(isBinary ? UNSUPPORTED_DATA : INVALID_FRAME, 'Invalid frame');
-      return;
-    }
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const frame = isBinary ? parseBinaryFrame(bytes) : parseTextFrame(bytes.toString('utf8'));
     this.queue = this.queue
-      .then(() => this.handle(frame))
+      .then(() => (isBadFrame(frame) ? this.refuseFrame(frame) : this.handle(frame)))
       .catch((e) => {
-        console.error('realtime frame failed', e);
-        this.send(reply(frame, 'error', { reason: 'Internal error' }));
+        console.error('realtime: a frame could not be handled:', (e as Error).message);
+        if (!isBadFrame(frame)) this.send(reply(frame, 'error', { reason: 'Internal error' }));
       });
+  }
+
+  private refuseFrame(frame: BadFrame): void {
+    this.send(reply(frame, 'error', { reason: frame.reason }));
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -102,7 +139,10 @@ export class RealtimeConnection {
         await this.renewToken(channel, frame);
         return;
       case 'presence':
-        this.send(reply(frame, channel.presenceEvent(frame.payload) ? 'ok' : 'error'));
+        await this.presence(channel, frame);
+        return;
+      case 'broadcast':
+        await this.broadcast(channel, frame);
         return;
       default:
         this.send(reply(frame, 'error', { reason: `Unsupported event: ${frame.event}` }));
@@ -115,7 +155,7 @@ export class RealtimeConnection {
     const config = isObject(frame.payload.config) ? frame.payload.config : {};
     const refuse = (reason: string) => this.send(reply(frame, 'error', { reason }));
     if (!frame.topic.startsWith(TOPIC_PREFIX)) return refuse('unmatched topic');
-    if (config.private === true) return refuse('Private channels are not supported');
+    const isPrivate = config.private === true;
     let bindings: Binding[];
     let caller: Caller;
     try {
@@ -124,33 +164,32 @@ export class RealtimeConnection {
     } catch (e) {
       return refuse((e as Error).message);
     }
-    if (!(await this.mayJoin(caller, frame.topic))) return refuse(NOT_ALLOWED);
+    if (isPrivate && !(await this.mayJoinPrivate(caller, frame.topic))) return refuse(NOT_ALLOWED);
     // The socket may have closed while the join was being checked; its channels are gone then.
     if (this.ws.readyState !== this.ws.OPEN) return;
-    const presenceConfig = isObject(config.presence) ? config.presence : {};
-    const key =
-      typeof presenceConfig.key === 'string' && presenceConfig.key !== ''
-        ? presenceConfig.key
-        : randomUUID();
-    const channel = new Channel(this, frame.topic, frame.joinRef, key, caller, bindings);
+    const presence = isObject(config.presence) ? config.presence : {};
+    const broadcast = isObject(config.broadcast) ? config.broadcast : {};
+    const channel = new Channel(this, {
+      topic: frame.topic,
+      joinRef: frame.joinRef,
+      key: typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID(),
+      caller,
+      bindings,
+      isPrivate,
+      hearsItself: broadcast.self === true,
+      acknowledges: broadcast.ack === true,
+    });
     this.joined.set(frame.topic, channel);
     this.shared.channels.add(channel);
     const postgres_changes = bindings.map((b) => ({ ...b.echo, id: b.id }));
     this.send(reply(frame, 'ok', { postgres_changes }));
-    const state = this.shared.presence.join(frame.topic, channel);
-    this.send({
-      joinRef: frame.joinRef,
-      ref: null,
-      topic: frame.topic,
-      event: 'presence_state',
-      payload: state,
-    });
+    channel.push('presence_state', this.shared.hub.join(channel.room, channel));
   }
 
   /**
    * A new token may bring another caller (signing out leaves the publishable key), who needs the
-   * right to the channel of their own; a check that cannot be made closes it too, rather than
-   * leave it serving the previous caller.
+   * right to a private channel of their own; a check that cannot be made closes it too, rather
+   * than leave it serving the previous caller.
    */
   private async renewToken(channel: Channel, frame: Frame): Promise<void> {
     let caller: Caller;
@@ -161,7 +200,7 @@ export class RealtimeConnection {
       return this.closeChannel(channel, (e as Error).message);
     }
     try {
-      allowed = await this.mayJoin(caller, channel.topic);
+      allowed = !channel.isPrivate || (await this.mayJoinPrivate(caller, channel.topic));
     } catch (e) {
       this.closeChannel(channel, 'Internal error');
       throw e;
@@ -169,6 +208,60 @@ export class RealtimeConnection {
     if (!allowed) return this.closeChannel(channel, NOT_ALLOWED);
     channel.caller = caller;
     this.send(reply(frame, 'ok'));
+  }
+
+  /** `track` with a state object, or `untrack`, which a caller may always do. */
+  private async presence(channel: Channel, frame: Frame): Promise<void> {
+    const { event, payload: state } = frame.payload;
+    const refuse = (reason: string) => this.send(reply(frame, 'error', { reason }));
+    if (event === 'untrack') {
+      this.shared.hub.untrack(channel.room, channel);
+      return this.send(reply(frame, 'ok'));
+    }
+    if (event !== 'track' || !isObject(state)) return refuse('Presence needs track or untrack');
+    if (jsonSize(state) > MAX_PRESENCE_BYTES) return refuse('Presence state is too large');
+    if (!(await this.maySend(channel, 'presence'))) {
+      return refuse('You are not allowed to track presence on this channel');
+    }
+    if (channel.closed) return;
+    this.shared.hub.track(channel.room, channel, state);
+    this.send(reply(frame, 'ok'));
+  }
+
+  private async broadcast(channel: Channel, frame: Frame): Promise<void> {
+    const message = readBroadcast(frame.payload);
+    if (typeof message === 'string')
+      return void this.send(reply(frame, 'error', { reason: message }));
+    if (!(await this.maySend(channel, 'broadcast'))) {
+      return void this.send(
+        reply(frame, 'error', { reason: 'You are not allowed to broadcast on this channel' }),
+      );
+    }
+    if (channel.closed) return;
+    fanOutBroadcast(this.shared.hub, channel.room, message, channel);
+    if (channel.acknowledges) this.send(reply(frame, 'ok'));
+  }
+
+  /** Sending on a private channel is checked each time; a refusal may mean the caller is out. */
+  private async maySend(channel: Channel, extension: Extension): Promise<boolean> {
+    if (!channel.isPrivate) return true;
+    const rights = await channelRights(
+      this.shared.ctx.db,
+      channel.caller,
+      channelName(channel.topic),
+      {
+        write: [extension],
+      },
+    );
+    if (!rights.write[extension]) await this.recheck(channel);
+    return rights.write[extension];
+  }
+
+  private async mayJoinPrivate(caller: Caller, topic: string): Promise<boolean> {
+    const rights = await channelRights(this.shared.ctx.db, caller, channelName(topic), {
+      read: ['broadcast', 'presence'],
+    });
+    return mayJoin(rights);
   }
 
   /** The join's token decides the caller; without one the socket's key does (anon, or the service role). */
@@ -179,14 +272,11 @@ export class RealtimeConnection {
     return this.shared.ctx.callerFromHeaders(this.apikey, token ? `Bearer ${token}` : undefined);
   }
 
-  private mayJoin(caller: Caller, topic: string): Promise<boolean> {
-    return mayJoin(this.shared.ctx.db, caller, channelName(topic));
-  }
-
   private drop(channel: Channel): void {
+    channel.closed = true;
     if (this.joined.get(channel.topic) === channel) this.joined.delete(channel.topic);
     this.shared.channels.delete(channel);
-    this.shared.presence.leave(channel.topic, channel);
+    this.shared.hub.leave(channel.room, channel);
   }
 
   private dropAll(): void {
@@ -194,58 +284,11 @@ export class RealtimeConnection {
   }
 }
 
-/** One joined topic of one connection. */
-export class Channel implements PresenceMember, ChangeSubscriber {
-  constructor(
-    private readonly connection: RealtimeConnection,
-    readonly topic: string,
-    readonly joinRef: string | null,
-    readonly key: string,
-    public caller: Caller,
-    readonly bindings: Binding[],
-  ) {}
-
-  currentCaller(): Caller | null {
-    if (!isExpired(this.caller)) return this.caller;
-    this.connection.closeChannel(this, 'Token has expired');
-    return null;
+/** No handler's fault may escape into the socket's event emitter, where it would end the process. */
+function guard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('realtime: a socket handler failed:', (e as Error).message);
   }
-
-  sendChange(ids: number[], data: Record<string, unknown>): void {
-    this.connection.send({
-      joinRef: this.joinRef,
-      ref: null,
-      topic: this.topic,
-      event: 'postgres_changes',
-      payload: { ids, data },
-    });
-  }
-
-  sendPresenceDiff(diff: Record<string, unknown>): void {
-    this.connection.send({
-      joinRef: this.joinRef,
-      ref: null,
-      topic: this.topic,
-      event: 'presence_diff',
-      payload: diff,
-    });
-  }
-
-  /** `track` with a state object, or `untrack`; false for anything else. */
-  presenceEvent(payload: Record<string, unknown>): boolean {
-    if (payload.event === 'track' && isObject(payload.payload)) {
-      this.connection.presence.track(this.topic, this, payload.payload);
-      return true;
-    }
-    if (payload.event === 'untrack') {
-      this.connection.presence.untrack(this.topic, this);
-      return true;
-    }
-    return false;
-  }
-}
-
-function isExpired(caller: Caller): boolean {
-  const exp = caller.claims.exp;
-  return typeof exp === 'number' && exp * 1000 <= Date.now();
 }

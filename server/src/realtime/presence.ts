@@ -1,29 +1,35 @@
 type Meta = Record<string, unknown> & { phx_ref: string };
 type PresenceMap = Record<string, { metas: Meta[] }>;
 
-/** Who receives a topic's presence diffs; one per joined channel. */
+/** Who receives a room's presence diffs; one per joined channel. */
 export interface PresenceMember {
   readonly key: string;
   sendPresenceDiff(diff: { joins: PresenceMap; leaves: PresenceMap }): void;
 }
 
 /**
- * The tracked states of every topic. A member has at most one state at a time: tracking again
- * replaces it, which reaches the others as a join of the new state and a leave of the old one.
+ * The members of every room and their tracked states. A member has at most one state at a time:
+ * tracking again replaces it, which reaches the others as a join of the new state and a leave of
+ * the old one.
  */
-export class PresenceHub {
-  private readonly topics = new Map<string, Map<PresenceMember, Meta | null>>();
+export class PresenceHub<M extends PresenceMember = PresenceMember> {
+  private readonly rooms = new Map<string, Map<M, Meta | null>>();
   private lastRef = 0;
 
-  join(topic: string, member: PresenceMember): PresenceMap {
-    const members = this.topics.get(topic) ?? new Map<PresenceMember, Meta | null>();
-    this.topics.set(topic, members);
+  join(room: string, member: M): PresenceMap {
+    const members = this.rooms.get(room) ?? new Map<M, Meta | null>();
+    this.rooms.set(room, members);
     members.set(member, null);
-    return this.state(topic);
+    return this.state(room);
   }
 
-  track(topic: string, member: PresenceMember, state: Record<string, unknown>): void {
-    const members = this.topics.get(topic);
+  /** The room's members, in the order they joined. */
+  members(room: string): M[] {
+    return [...(this.rooms.get(room)?.keys() ?? [])];
+  }
+
+  track(room: string, member: M, state: Record<string, unknown>): void {
+    const members = this.rooms.get(room);
     if (!members?.has(member)) return;
     const previous = members.get(member) ?? null;
     const meta: Meta = { ...state, phx_ref: String(++this.lastRef) };
@@ -35,31 +41,31 @@ export class PresenceHub {
     });
   }
 
-  untrack(topic: string, member: PresenceMember): void {
-    const members = this.topics.get(topic);
+  untrack(room: string, member: M): void {
+    const members = this.rooms.get(room);
     const previous = members?.get(member);
     if (!members || !previous) return;
     members.set(member, null);
     this.broadcast(members, { joins: {}, leaves: { [member.key]: { metas: [previous] } } });
   }
 
-  leave(topic: string, member: PresenceMember): void {
-    this.untrack(topic, member);
-    const members = this.topics.get(topic);
+  leave(room: string, member: M): void {
+    this.untrack(room, member);
+    const members = this.rooms.get(room);
     members?.delete(member);
-    if (members?.size === 0) this.topics.delete(topic);
+    if (members?.size === 0) this.rooms.delete(room);
   }
 
-  private state(topic: string): PresenceMap {
+  private state(room: string): PresenceMap {
     const state: PresenceMap = {};
-    for (const [member, meta] of this.topics.get(topic) ?? []) {
+    for (const [member, meta] of this.rooms.get(room) ?? []) {
       if (meta) (state[member.key] ??= { metas: [] }).metas.push(meta);
     }
     return state;
   }
 
   private broadcast(
-    members: Map<PresenceMember, Meta | null>,
+    members: Map<M, Meta | null>,
     diff: { joins: PresenceMap; leaves: PresenceMap },
   ): void {
     for (const member of members.keys()) member.sendPresenceDiff(diff);

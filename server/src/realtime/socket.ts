@@ -1,12 +1,19 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Hono } from 'hono';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../http/context.ts';
+import { broadcastRoutes, isProjectKey } from './broadcast-routes.ts';
 import { ChangeFeed } from './change-feed.ts';
+import type { Channel } from './channel.ts';
 import { RealtimeConnection, type RealtimeShared } from './connection.ts';
 import { PresenceHub } from './presence.ts';
 
 export interface Realtime {
+  /** The HTTP side, mounted at /realtime/v1. */
+  routes: Hono;
+  /** Serves the websocket on the HTTP server. */
+  attach(server: Server): void;
   close(): Promise<void>;
 }
 
@@ -16,11 +23,11 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const IDLE_MS = 60_000;
 
 /**
- * Serves the realtime websocket on the HTTP server: change feeds of the published tables and
- * presence. Call after the migrations have run, since the change triggers follow the publication.
+ * Realtime: change feeds of the published tables, presence and broadcast. Call after the
+ * migrations have run, since the change triggers follow the publication.
  */
-export async function attachRealtime(ctx: ServerContext, server: Server): Promise<Realtime> {
-  const shared: RealtimeShared = { ctx, presence: new PresenceHub(), channels: new Set() };
+export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
+  const shared: RealtimeShared = { ctx, hub: new PresenceHub<Channel>(), channels: new Set() };
   const feed = await ChangeFeed.start(ctx.db, () => shared.channels);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<RealtimeConnection>();
@@ -37,7 +44,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
     const apikey = url.searchParams.get('apikey') ?? '';
     const vsn = url.searchParams.get('vsn') ?? '2.0.0';
     if (url.pathname !== PATH) return refuseUpgrade(socket, '404 Not Found');
-    if (apikey !== ctx.keys.publishableKey && apikey !== ctx.keys.secretKey) {
+    if (!isProjectKey(ctx.keys, apikey)) {
       return refuseUpgrade(socket, '401 Unauthorized');
     }
     if (vsn !== '2.0.0') return refuseUpgrade(socket, '400 Bad Request');
@@ -47,7 +54,7 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
       ws.on('close', () => connections.delete(connection));
     });
   };
-  server.on('upgrade', onUpgrade);
+  let server: Server | null = null;
 
   const sweep = setInterval(() => {
     const cutoff = Date.now() - IDLE_MS;
@@ -56,8 +63,13 @@ export async function attachRealtime(ctx: ServerContext, server: Server): Promis
   sweep.unref();
 
   return {
+    routes: broadcastRoutes(ctx, shared.hub),
+    attach: (http) => {
+      server = http;
+      http.on('upgrade', onUpgrade);
+    },
     close: async () => {
-      server.off('upgrade', onUpgrade);
+      server?.off('upgrade', onUpgrade);
       clearInterval(sweep);
       for (const connection of connections) connection.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -25,7 +25,8 @@ export function restError(err: unknown, caller: Caller): unknown {
   );
 }
 
-export const invalidJson = () => new ApiError(400, 'PGRST102', 'Empty or invalid json');
+export const invalidJson = (details: string | null = null) =>
+  new ApiError(400, 'PGRST102', 'Empty or invalid json', details);
 
 export const unknownTable = (name: string) =>
   new ApiError(

@@ -56,6 +56,8 @@ const OPERATORS = new Set<Operator>([
 ]);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+/** Well below PostgreSQL's 1,664 entries of one target list, which the answer's query adds to. */
+export const MAX_SELECTED = 1000;
 
 export function parseTableQuery(params: URLSearchParams): TableQuery {
   const query: TableQuery = {
@@ -68,6 +70,9 @@ export function parseTableQuery(params: URLSearchParams): TableQuery {
     columns: null,
   };
   for (const [key, value] of params) {
+    // The database takes no NUL in a name or a text, and a name with one cuts the statement short.
+    if (key.includes('\0') || value.includes('\0'))
+      throw syntaxError(`"failed to parse ${key.replaceAll('\0', '')}"`, 'NUL is not allowed');
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'order') query.order = splitTopLevel(value).map(parseOrderTerm);
     else if (key === 'limit') query.limit = parseCount('limit', value);
@@ -110,6 +115,11 @@ export const syntaxError = (message: string, details: string | null = null) =>
 function parseSelect(value: string): Selected[] | null {
   const items = splitTopLevel(value);
   if (items.length === 0 || (items.length === 1 && items[0] === '*')) return null;
+  if (items.length > MAX_SELECTED)
+    throw syntaxError(
+      '"failed to parse select parameter"',
+      `A select list may name at most ${MAX_SELECTED} columns`,
+    );
   const selected: Selected[] = [];
   for (const item of items) {
     if (/[()!]/.test(item) || item.includes('->') || item.includes('::'))

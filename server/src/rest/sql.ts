@@ -1,4 +1,5 @@
 import { ApiError } from '../http/errors.ts';
+import { MAX_JSON_DEPTH } from '../http/json-body.ts';
 import type { Column, Routine, Table } from './catalogue.ts';
 import type { Filter, OrderTerm, Selected, TableQuery } from './query.ts';
 
@@ -123,6 +124,7 @@ const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<='
 
 function condition(table: Table, f: Filter, params: unknown[]): string {
   const c = column(table, f.column);
+  checkNesting(c, f);
   const target = `t.${ident(c.name)}`;
   let sql: string;
   if (f.operator === 'is') {
@@ -138,6 +140,41 @@ function condition(table: Table, f: Filter, params: unknown[]): string {
     sql = `${target} ${COMPARISONS[f.operator]} $${params.length}::text::${c.type}`;
   }
   return f.negated ? `not (${sql})` : sql;
+}
+
+/**
+ * PostgreSQL parses a JSON or array value recursively: one nested thousands deep exhausts its
+ * stack (an internal error), and arrays have at most six dimensions.
+ */
+function checkNesting(c: Column, f: Filter): void {
+  const limit =
+    c.type === 'json' || c.type === 'jsonb' ? MAX_JSON_DEPTH : c.type.endsWith('[]') ? 6 : 0;
+  if (!limit || f.operator === 'is' || f.operator === 'like' || f.operator === 'ilike') return;
+  const values = typeof f.value === 'string' ? [f.value] : f.value;
+  if (values.some((v) => nesting(v) > limit))
+    throw new ApiError(
+      400,
+      'PGRST100',
+      `"failed to parse filter on ${f.column}"`,
+      `The value nests deeper than ${limit} levels`,
+    );
+}
+
+/** The deepest nesting of brackets and braces outside double-quoted strings. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '[' || ch === '{') deepest = Math.max(deepest, ++depth);
+    else if (ch === ']' || ch === '}') depth--;
+  }
+  return deepest;
 }
 
 function orderClause(table: Table, order: OrderTerm[]): string {

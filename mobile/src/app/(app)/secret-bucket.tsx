@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SecretBucketScreen as default } from '@/secret/bucket-screen';

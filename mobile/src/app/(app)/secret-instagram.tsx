@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SecretInstagramScreen as default } from '@/secret/instagram-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SecretPromiseScreen as default } from '@/secret/promise-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SecretDashboardScreen as default } from '@/secret/dashboard-screen';

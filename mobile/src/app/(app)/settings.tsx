@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SettingsScreen as default } from '@/secret/settings-screen';

@@ -1,0 +1,40 @@
+import type { OtaService } from './ota-service';
+
+export interface FakeOtaService extends OtaService {
+  enabled: boolean;
+  /** What the next checks answer: true/false, or a failure to throw. */
+  checkAnswer: boolean | Error;
+  fetchAnswer: boolean | Error;
+  calls: ('check' | 'fetch' | 'reload')[];
+}
+
+export function createFakeOtaService(): FakeOtaService {
+  const fake: FakeOtaService = {
+    enabled: true,
+    checkAnswer: false,
+    fetchAnswer: false,
+    calls: [],
+    isEnabled: () => fake.enabled,
+    check: async () => {
+      fake.calls.push('check');
+      if (fake.checkAnswer instanceof Error) throw fake.checkAnswer;
+      return fake.checkAnswer;
+    },
+    fetch: async () => {
+      fake.calls.push('fetch');
+      if (fake.fetchAnswer instanceof Error) throw fake.fetchAnswer;
+      return fake.fetchAnswer;
+    },
+    reload: async () => {
+      fake.calls.push('reload');
+    },
+    launchInfo: () => ({
+      isEmbeddedLaunch: true,
+      channel: null,
+      updateId: null,
+      runtimeVersion: null,
+      createdAt: null,
+    }),
+  };
+  return fake;
+}

@@ -1,0 +1,38 @@
+import { hasSecretAccess } from './access';
+import { SECRET_PASSCODE } from './passcode';
+import type { ReplacingNavigator } from './routes';
+import { setSecretUnlocked } from './unlock';
+
+/** The passcode sheet's state as the screen that shows it holds it. */
+export interface PasscodeSheetControls {
+  setBusy(busy: boolean): void;
+  setError(error: string | null): void;
+  hide(): void;
+  navigator: ReplacingNavigator;
+}
+
+const INCORRECT = 'Incorrect passcode';
+
+/**
+ * The code is only a curtain; the allowlist on the backend is the lock. A user missing from it
+ * reads the same words as a wrong code, so the sheet tells nobody that the space exists.
+ */
+export async function onPasscodeSubmit(code: string, sheet: PasscodeSheetControls): Promise<void> {
+  sheet.setBusy(true);
+  sheet.setError(null);
+  try {
+    if (SECRET_PASSCODE === null || code !== SECRET_PASSCODE) {
+      sheet.setError(INCORRECT);
+      return;
+    }
+    if (await hasSecretAccess()) {
+      setSecretUnlocked(true);
+      sheet.hide();
+      sheet.navigator.replace('/secret');
+    } else {
+      sheet.setError(INCORRECT);
+    }
+  } finally {
+    sheet.setBusy(false);
+  }
+}

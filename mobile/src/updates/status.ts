@@ -1,0 +1,20 @@
+import type { ApkManifest } from './manifest';
+
+export type ApkStatus =
+  | { kind: 'idle' }
+  | { kind: 'checking' }
+  | { kind: 'upToDate' }
+  | { kind: 'available'; manifest: ApkManifest }
+  | { kind: 'downloading'; progress: number; manifest: ApkManifest }
+  | { kind: 'verifying'; manifest: ApkManifest }
+  | { kind: 'readyToInstall'; fileUri: string; manifest: ApkManifest }
+  | { kind: 'error'; message: string };
+
+export type OtaStatus =
+  | { kind: 'idle' | 'checking' | 'available' | 'upToDate' | 'downloading' | 'readyToReload' }
+  | { kind: 'error'; message: string };
+
+/** While a package downloads or is verified, no check may start. */
+export function isApkTransferring(status: ApkStatus): boolean {
+  return status.kind === 'downloading' || status.kind === 'verifying';
+}

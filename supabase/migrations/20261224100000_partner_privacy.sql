@@ -1,0 +1,52 @@
+-- What partners learn about each other, and who wrote an entry of the shared lists.
+--
+-- Partners used to read each other's whole profile row, health figures included. Now they read
+-- only ids and names, through profile_names: the caller's own row and, for a member of
+-- secret_access, the other members' rows. The view runs with its owner's rights, so it reaches
+-- the rows that the profiles policies keep from the caller, and shows nothing else of them.
+--
+-- An entry's author (created_by) is the caller at insert, as the insert policies already demand,
+-- and stays so: the update policies let either partner change an entry, but not its author.
+
+drop policy profiles_partner_read on public.profiles;
+
+-- One plain select, so that a write to the view meets the missing grant (a 403) rather than a
+-- view the database cannot write through.
+create view public.profile_names with (security_barrier = true) as
+  select p.id, p.name
+    from public.profiles p
+   where p.id = (select auth.uid())
+      or (public.is_secret_member() and p.id in (select a.user_id from public.secret_access a));
+
+-- A hosted project grants every new relation of schema public to its API roles; this one is for
+-- reading, and only by signed-in callers.
+revoke all on public.profile_names from public, anon, authenticated, service_role;
+grant select on public.profile_names to authenticated, service_role;
+
+create function internal.keep_author() returns trigger
+language plpgsql
+security invoker
+set search_path = ''
+as $$
+begin
+  raise exception 'The author of an entry cannot be changed' using errcode = '42501';
+end
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array[
+    'secret_bucket_items', 'secret_bucket_comments', 'secret_promise_items',
+    'secret_promise_comments'
+  ] loop
+    execute format(
+      'create trigger %I before update on public.%I for each row '
+        'when (new.created_by is distinct from old.created_by) '
+        'execute function internal.keep_author()',
+      t || '_keep_author', t
+    );
+  end loop;
+end
+$$;
