@@ -108,6 +108,18 @@ const CASES: Case[] = [
     code: 'validation_failed',
   },
   {
+    name: 'half a surrogate pair in the user data of a sign-up',
+    method: 'POST',
+    path: '/auth/v1/signup',
+    body: JSON.stringify({
+      email: 'half@example.com',
+      password: 'long enough',
+      data: { name: 'a\ud800' },
+    }),
+    status: 400,
+    code: 'validation_failed',
+  },
+  {
     name: 'user data nested thousands deep',
     method: 'POST',
     path: '/auth/v1/signup',
