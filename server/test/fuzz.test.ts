@@ -375,7 +375,14 @@ function authRequest(random: Random): FuzzRequest {
     return {
       method: 'POST',
       path: '/auth/v1/authorize',
-      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        ...headers,
+        'content-type': pick(random, [
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'text/plain',
+        ]),
+      },
       body: form.toString(),
     };
   }

@@ -18,6 +18,8 @@ interface Case {
   method?: string;
   path: string;
   body?: string;
+  /** Default: JSON. */
+  contentType?: string;
   /** Sent as `apikey` instead of the publishable key. */
   apikey?: string;
   status: number;
@@ -128,6 +130,15 @@ const CASES: Case[] = [
     code: 'bad_json',
   },
   {
+    name: 'a Google consent form that is no form',
+    method: 'POST',
+    path: '/auth/v1/authorize',
+    body: 'garbage',
+    contentType: 'multipart/form-data; boundary=x',
+    status: 400,
+    code: 'validation_failed',
+  },
+  {
     name: 'an unknown key on REST',
     path: '/rest/v1/tasks',
     apikey: 'sb_publishable_guess',
@@ -162,7 +173,7 @@ test('malformed requests get a 4xx in the shape of their API, and the server kee
       headers: {
         apikey,
         authorization: `Bearer ${user.accessToken}`,
-        'content-type': 'application/json',
+        'content-type': c.contentType ?? 'application/json',
       },
       body: c.body,
     });

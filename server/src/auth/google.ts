@@ -30,7 +30,9 @@ export function googleRoutes(ctx: ServerContext): Hono {
   app.get('/', (c) => c.html(consentPage(grantOf((name) => c.req.query(name)))));
 
   app.post('/', async (c) => {
-    const form = await c.req.parseBody();
+    const form = await c.req.parseBody().catch(() => {
+      throw authErrors.validation('The sign-in form could not be read');
+    });
     const field = (name: string) =>
       typeof form[name] === 'string' ? (form[name] as string) : undefined;
     const grant = grantOf(field);
