@@ -33,10 +33,10 @@ import {
  *
  * Operations on tables and views: `select` the target row; `insert` a new row in the caller's
  * own name; `forge` a new row in the target author's name; `update` the target harmlessly;
- * `claim` the target by making the caller its author; `delete` it. Each attempt gets a target
- * row of its own, put in place with the secret key just before. Procedures: `call` with the
- * caller's own data, `forge` with data in the owner's name. Buckets: `read` and `sign` the
- * target object, `public` its address without a key, `upload` into the caller's folder, `forge`
+ * `claim` the target by making the caller its author; `delete` it. Before each attempt the
+ * target row is put in place (or back) with the secret key, so no attempt depends on another.
+ * Procedures: `call` with the caller's own data, `forge` with data in the owner's name.
+ * Buckets: `read` and `sign` the target object, `public` its address without a key, `upload` into the caller's folder, `forge`
  * into the author's folder, `overwrite` the target.
  *
  * Outcomes: `sees` = the request reached (or made) the row or object; `none` = no error, no row;
