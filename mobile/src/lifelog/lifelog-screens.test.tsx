@@ -3,11 +3,11 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { healthTestEnv, pendingEntries, tableRows, USER } from '@/health/test-health-env';
 import { localDay } from '@/store/clock';
-import { getDb, withWriteTxn } from '@/store/db';
+import { getDb, withWriteLock, withWriteTxn } from '@/store/db';
 import { storePulledRows } from '@/sync/pull';
 import { PULL_PLANS } from '@/sync/pulls';
 import { bumpRevision } from '@/sync/revision';
-import { listGoals } from './goals-repository';
+import { addGoal, listGoals, setGoalProgress } from './goals-repository';
 import { addHabit, listHabits } from './habits-repository';
 import { addTask, listTasks } from './tasks-repository';
 import { renderLifelogRoutes } from './test-lifelog-routes';
@@ -256,4 +256,25 @@ it('keeps a row the screen added when a load that read before the add ends after
 
   expect(await screen.findByText('Added meanwhile')).toBeOnTheScreen();
   expect(screen.queryByText('No tasks yet. Add one above.')).toBeNull();
+});
+
+it('never shows, even for a moment, a load that read while a step was being written', async () => {
+  const user = userEvent.setup();
+  const goal = await addGoal('Learn to swim');
+  await setGoalProgress(goal.id, 25);
+  renderLifelogRoutes('/goals');
+  await screen.findByText('Getting started · 25%');
+  let releaseLock = () => {};
+  const held = withWriteLock(() => new Promise<void>((resolve) => (releaseLock = resolve)));
+
+  await user.press(screen.getByRole('button', { name: '50%' }));
+  await act(async () => bumpRevision());
+  await act(async () => {});
+  expect(screen.getByText('Halfway · 50%')).toBeOnTheScreen();
+
+  await act(async () => releaseLock());
+  await held;
+  await waitFor(async () => expect((await listGoals())[0].progress).toBe(50));
+  expect(await screen.findByText('Halfway · 50%')).toBeOnTheScreen();
+  expect(screen.queryByText('Getting started · 25%')).toBeNull();
 });
