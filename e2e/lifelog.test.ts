@@ -232,6 +232,10 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await button(page, '50%').click();
     await shownText(page, 'Halfway · 50%').waitFor();
     await screenshot(page, 'goals');
+    // The page is about to be reloaded: the last step must have been written and sent first.
+    await remoteRows('goals', (rows) =>
+      rows.some((r) => r.title === 'Run a 5k' && r.progress === 50),
+    );
 
     const { client, id } = await backendAs(account);
     const at = new Date().toISOString();
