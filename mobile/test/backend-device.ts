@@ -160,6 +160,33 @@ export function backendSettings(backend: Pick<TestBackend, 'url' | 'publishableK
   };
 }
 
+export const OFFLINE = { isConnected: false, isInternetReachable: false };
+export const ONLINE = { isConnected: true, isInternetReachable: true };
+
+/**
+ * For a test file: devices made with `device()` are closed after each test;
+ * `twoDevicesOfOneAccount()` signs a new account up on one and in on the other.
+ */
+export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableKey'>) {
+  const devices: Device[] = [];
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.close();
+  });
+  function device(): Device {
+    const created = createDevice(backend);
+    devices.push(created);
+    return created;
+  }
+  async function twoDevicesOfOneAccount() {
+    const a = device();
+    const account = await signUpNewUser(a);
+    const b = device();
+    await signIn(b, account);
+    return { a, b, userId: await a.userId() };
+  }
+  return { device, twoDevicesOfOneAccount };
+}
+
 /** A new account on the device, signed in; gives its e-mail and password. */
 export async function signUpNewUser(device: Device): Promise<{ email: string; password: string }> {
   const email = `user-${randomUUID()}@test.selvo`;

@@ -1,8 +1,8 @@
 import {
-  createDevice,
+  devicesEachTest,
+  OFFLINE,
+  ONLINE,
   serviceClient,
-  signIn,
-  signUpNewUser,
   testBackend,
   type Device,
 } from '../../test/backend-device';
@@ -11,23 +11,7 @@ jest.setTimeout(60_000);
 
 const backend = testBackend();
 const server = serviceClient(backend);
-const OFFLINE = { isConnected: false, isInternetReachable: false };
-const ONLINE = { isConnected: true, isInternetReachable: true };
-
-const devices: Device[] = [];
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-
-async function twoDevicesOfOneAccount() {
-  const a = createDevice(backend);
-  devices.push(a);
-  const account = await signUpNewUser(a);
-  const b = createDevice(backend);
-  devices.push(b);
-  await signIn(b, account);
-  return { a, b, userId: await a.userId() };
-}
+const { twoDevicesOfOneAccount } = devicesEachTest(backend);
 
 /** Both devices' runs, so each has sent what it queued and pulled what the other sent. */
 async function syncBoth(first: Device, second: Device) {
