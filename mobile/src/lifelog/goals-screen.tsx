@@ -12,7 +12,7 @@ import { useRecordList } from './use-record-list';
 
 /** Goals with a progress from 0 to 100, moved in steps of 25. */
 export function GoalsScreen() {
-  const { items, change, error, setError, reload } = useRecordList(
+  const { items, change, remove, error, setError, reload } = useRecordList(
     listGoals,
     'Could not load goals',
   );
@@ -36,13 +36,10 @@ export function GoalsScreen() {
     ).catch(reload);
   };
 
-  const remove = (goal: Goal) =>
-    confirmDelete('Delete goal?', `This removes “${goal.title}”.`, () => {
-      change(
-        (list) => list.filter((g) => g.id !== goal.id),
-        () => deleteGoal(goal.id),
-      ).catch(reload);
-    });
+  const confirmRemove = (goal: Goal) =>
+    confirmDelete('Delete goal?', `This removes “${goal.title}”.`, () =>
+      remove(goal.id, () => deleteGoal(goal.id)),
+    );
 
   const header = (
     <RecordForm
@@ -88,7 +85,7 @@ export function GoalsScreen() {
                 </Text>
               ) : null}
             </View>
-            <RowDeleteButton title={item.title} onPress={() => remove(item)} />
+            <RowDeleteButton title={item.title} onPress={() => confirmRemove(item)} />
           </View>
           <View
             style={styles.track}

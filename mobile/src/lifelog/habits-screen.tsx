@@ -16,7 +16,7 @@ import { useRecordList } from './use-record-list';
 
 /** Daily habits: mark today with a tap and see how many days in a row each one is done. */
 export function HabitsScreen() {
-  const { items, change, error, setError, reload } = useRecordList(
+  const { items, change, remove, error, setError, reload } = useRecordList(
     listHabits,
     'Could not load habits',
   );
@@ -40,13 +40,10 @@ export function HabitsScreen() {
       .catch(() => undefined)
       .finally(reload);
 
-  const remove = (habit: Habit) =>
-    confirmDelete('Delete habit?', `This removes “${habit.title}” and its streak.`, () => {
-      change(
-        (list) => list.filter((h) => h.id !== habit.id),
-        () => deleteHabit(habit.id),
-      ).catch(reload);
-    });
+  const confirmRemove = (habit: Habit) =>
+    confirmDelete('Delete habit?', `This removes “${habit.title}” and its streak.`, () =>
+      remove(habit.id, () => deleteHabit(habit.id)),
+    );
 
   const header = (
     <RecordForm
@@ -80,7 +77,7 @@ export function HabitsScreen() {
           caption={habitStatusLine(item.doneToday, item.streak)}
 
           onToggle={() => void toggle(item)}
-          onDelete={() => remove(item)}
+          onDelete={() => confirmRemove(item)}
           index={index}
           count={items.length}
         />

@@ -8,7 +8,7 @@ import { useRecordList } from './use-record-list';
 
 /** The to-do list: add, tick and delete tasks, newest first. */
 export function TasksScreen() {
-  const { items, setItems, change, error, setError, reload } = useRecordList(
+  const { items, setItems, change, remove, error, setError, reload } = useRecordList(
     listTasks,
     'Could not load tasks',
   );
@@ -34,12 +34,6 @@ export function TasksScreen() {
       .catch(() => undefined)
       .finally(reload);
   };
-
-  const remove = (task: Task) =>
-    change(
-      (list) => list.filter((t) => t.id !== task.id),
-      () => deleteTask(task.id),
-    ).catch(reload);
 
   const header = (
     <RecordForm
@@ -76,7 +70,7 @@ export function TasksScreen() {
           }
           strikeWhenDone
           onToggle={() => toggle(item)}
-          onDelete={() => void remove(item)}
+          onDelete={() => remove(item.id, () => deleteTask(item.id))}
           index={index}
           count={items.length}
         />

@@ -18,6 +18,8 @@ export interface RecordList<T> {
    * A load that overlaps the write is not shown: a fresh one follows once the writes have ended.
    */
   change: (update: SetStateAction<T[]>, write: () => Promise<unknown>) => Promise<void>;
+  /** Takes the record off the list at once, then deletes it; a failed delete reloads the list. */
+  remove: (id: string, write: () => Promise<unknown>) => void;
   /** The failure's message, or null while there is none. */
   error: string | null;
   setError: Dispatch<SetStateAction<string | null>>;
@@ -32,7 +34,10 @@ export interface RecordList<T> {
  * beside one of the screen's own changes may hold the rows from before it: such a load is dropped
  * for a fresh one, and cannot bring back for a moment what the screen just changed.
  */
-export function useRecordList<T>(load: () => Promise<T[]>, fallback: string): RecordList<T> {
+export function useRecordList<T extends { id: string }>(
+  load: () => Promise<T[]>,
+  fallback: string,
+): RecordList<T> {
   const [items, setShown] = useState<T[]>([]);
   const [error, setError] = useState<string | null>(null);
   const localChanges = useRef(0);
@@ -80,5 +85,12 @@ export function useRecordList<T>(load: () => Promise<T[]>, fallback: string): Re
     [setItems],
   );
 
-  return { items, setItems, change, error, setError, reload };
+  const remove = useCallback(
+    (id: string, write: () => Promise<unknown>) => {
+      change((list) => list.filter((item) => item.id !== id), write).catch(again.current);
+    },
+    [change],
+  );
+
+  return { items, setItems, change, remove, error, setError, reload };
 }
