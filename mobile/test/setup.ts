@@ -19,6 +19,8 @@ import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
+import { setRandomIds } from '@/platform/random-id';
+import { createFakeRandomIds } from '@/platform/random-id.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
 
@@ -47,6 +49,7 @@ setInstalledApp(createFakeInstalledApp());
 setActivities(createFakeActivities());
 setSha256(nodeSha256);
 setOtaService(createFakeOtaService());
+setRandomIds(createFakeRandomIds());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.
