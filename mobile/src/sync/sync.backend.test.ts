@@ -383,6 +383,29 @@ describe('the runner', () => {
     stop();
   });
 
+  it.each([0, 1, 2, 3])(
+    'gives a request made %i turns after the last pass ends a pass of its own',
+    async (turns) => {
+      const a = device();
+      await signUpNewUser(a);
+      const start = a.revision.getSyncRevision();
+      let requested = false;
+      const stop = a.revision.subscribeSyncRevision(() => {
+        if (requested) return;
+        requested = true;
+        let later = Promise.resolve();
+        for (let i = 0; i < turns; i += 1) later = later.then(() => undefined);
+        void later.then(() => a.runner.kickSync());
+      });
+
+      await a.runner.syncNow();
+      await a.runner.syncNow();
+
+      expect(a.revision.getSyncRevision()).toBe(start + 3);
+      stop();
+    },
+  );
+
   it('does nothing while signed out', async () => {
     const a = device();
     const start = a.revision.getSyncRevision();
