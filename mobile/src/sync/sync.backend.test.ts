@@ -201,6 +201,39 @@ describe('two devices of one account against the real server', () => {
     }
   });
 
+  it('brings check-in fields and home cards from another device after the health check', async () => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const profile = {
+      id: userId,
+      name: 'Ana',
+      checkin_fields: '["mood"]',
+      home_cards: '["steps"]',
+      unit_system: 'metric',
+      health_onboarded_at: null,
+      updated_at: at(0),
+    };
+    await a.save('profiles', userId, profile);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    const done = {
+      ...profile,
+      checkin_fields: '["energy","stress"]',
+      home_cards: '["water_l"]',
+      sex: 'female',
+      health_onboarded_at: at(1000),
+      updated_at: at(1000),
+    };
+    await a.save('profiles', userId, done);
+    await a.runner.syncNow();
+
+    expect(await b.profile.fetchHealthOnboarded(userId)).toBe(true);
+    await b.runner.syncNow();
+
+    expect(await b.rows('SELECT checkin_fields, home_cards, sex FROM profiles')).toEqual([
+      { checkin_fields: '["energy","stress"]', home_cards: '["water_l"]', sex: 'female' },
+    ]);
+  });
+
   it('never lets a pull overwrite a row whose change is still queued', async () => {
     const { a, b, userId } = await twoDevicesOfOneAccount();
     const task = await saveTask(a, { title: 'first' });
