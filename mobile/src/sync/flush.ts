@@ -31,22 +31,20 @@ export async function flushItem(entry: OutboxEntry, userId: string): Promise<Flu
   if (!stored) return 'drop';
   const payload = stampOwner(collection, stored, userId);
   if (!payload) return 'skip';
-  if (entry.op === 'delete' && collection === 'mood_logs') return deleteMood(payload, userId);
+  if (entry.op === 'delete' && collection === 'mood_logs') return deleteMood(payload);
   return send(() => supabase.rpc(MERGE_PROCEDURES[collection], { payload }));
 }
 
-/** A mood deletion is a direct update of the remote row by owner and day. */
-async function deleteMood(payload: Payload, userId: string): Promise<FlushOutcome> {
+/**
+ * A mood deletion goes through the merge procedure as the row's deleted state, so it wins or
+ * loses by update time like any change, and a day the backend never had gets its deleted row.
+ */
+async function deleteMood(payload: Payload): Promise<FlushOutcome> {
   const day = filledText(payload.day);
   if (!day) return 'drop';
   const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? nowIso();
-  return send(() =>
-    supabase
-      .from('mood_logs')
-      .update({ deleted_at: deletedAt, updated_at: deletedAt })
-      .eq('user_id', userId)
-      .eq('day', day),
-  );
+  const deletion = { ...payload, day, deleted_at: deletedAt, updated_at: deletedAt };
+  return send(() => supabase.rpc(MERGE_PROCEDURES.mood_logs, { payload: deletion }));
 }
 
 async function send(request: () => PromiseLike<BackendAnswer>): Promise<FlushOutcome> {

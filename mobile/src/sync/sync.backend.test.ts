@@ -234,6 +234,94 @@ describe('two devices of one account against the real server', () => {
     ]);
   });
 
+  /** Deletes the day's mood on the device at `time`, as the mood repository does. */
+  async function deleteMood(d: Device, userId: string, day: string, time: string) {
+    const [row] = await d.rows<Record<string, unknown>>(
+      'SELECT * FROM mood_logs WHERE user_id = ? AND day = ?',
+      [userId, day],
+    );
+    const stored = row ?? { user_id: userId, day, score: 3, note: null };
+    await d.db.withWriteTxn(async (txn) => {
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO mood_logs (user_id, day, score, note, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [userId, day, stored.score as number, stored.note as string | null, time, time],
+      );
+      await d.outbox.enqueue(txn, userId, 'mood_logs', 'delete', `${userId}:${day}`, {
+        user_id: userId,
+        day,
+        score: stored.score,
+        note: stored.note,
+        updated_at: time,
+        deleted_at: time,
+      });
+    });
+  }
+
+  it.each([
+    ['an earlier deletion loses to a later edit', 1000, 2000, { score: 5, deleted: false }],
+    ['a later deletion wins over an earlier edit', 2000, 1000, { score: 3, deleted: true }],
+  ])('%s on both devices', async (_name, deleteAfter, editAfter, expected) => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const day = '2025-04-01';
+    const mood = {
+      user_id: userId,
+      day,
+      score: 3,
+      note: null,
+      updated_at: at(0),
+      deleted_at: null,
+    };
+    await a.save('mood_logs', `${userId}:${day}`, mood);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    a.network.set(OFFLINE);
+    await deleteMood(a, userId, day, at(deleteAfter));
+    const edited = { ...mood, score: 5, updated_at: at(editAfter) };
+    await b.save('mood_logs', `${userId}:${day}`, edited);
+    await b.runner.syncNow();
+    a.network.set(ONLINE);
+
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    const [remote] = await serverRows('mood_logs', userId);
+    expect({ score: remote.score, deleted: remote.deleted_at !== null }).toEqual(expected);
+    for (const d of [a, b]) {
+      const [local] = await d.rows<{ score: number; deleted_at: string | null }>(
+        'SELECT score, deleted_at FROM mood_logs',
+      );
+      expect({ score: local.score, deleted: local.deleted_at !== null }).toEqual(expected);
+    }
+  });
+
+  it('keeps the deletion of a day the backend never had as a deleted row there', async () => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    a.network.set(OFFLINE);
+    await a.save('mood_logs', `${userId}:2025-04-02`, {
+      user_id: userId,
+      day: '2025-04-02',
+      score: 2,
+      note: 'gone',
+      updated_at: at(0),
+      deleted_at: null,
+    });
+    const deletedAt = at(1000);
+    await deleteMood(a, userId, '2025-04-02', deletedAt);
+    a.network.set(ONLINE);
+
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    expect(await serverRows('mood_logs', userId)).toEqual([
+      expect.objectContaining({ day: '2025-04-02', score: 2, deleted_at: expect.any(String) }),
+    ]);
+    expect(await b.rows('SELECT day, deleted_at FROM mood_logs')).toEqual([
+      { day: '2025-04-02', deleted_at: deletedAt },
+    ]);
+  });
+
   it('never lets a pull overwrite a row whose change is still queued', async () => {
     const { a, b, userId } = await twoDevicesOfOneAccount();
     const task = await saveTask(a, { title: 'first' });
@@ -308,7 +396,7 @@ describe('flushing against the real server', () => {
         'mood_logs',
         'delete',
         `${userId}:${day}`,
-        JSON.stringify({ day, deleted_at: deletedAt }),
+        JSON.stringify({ ...mood, updated_at: deletedAt, deleted_at: deletedAt }),
         'gone',
       ],
       ['mood_logs', 'delete', `${userId}:none`, JSON.stringify({ score: 1 }), 'gone'],
