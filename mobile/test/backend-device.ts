@@ -12,6 +12,7 @@ import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
+import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
@@ -59,6 +60,7 @@ export interface Device {
   flush: typeof FlushModule;
   revision: typeof RevisionModule;
   profile: typeof ProfileModule;
+  refused: typeof RefusedModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
   /** The signed-in user's id. */
@@ -106,6 +108,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
       profile: require('@/session/profile'),
+      refused: require('@/sync/refused'),
       authBrowser: require('@/platform/auth-browser'),
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),

@@ -329,9 +329,9 @@ describe('two devices of one account against the real server', () => {
     await b.runner.syncNow();
     await a.save('tasks', task.id, { ...task, title: 'newer on A', updated_at: at(5000) });
     await a.runner.syncNow();
-    // The server refuses this payload with a code, so the entry stays queued through the pass.
+    // A payload that names another owner is never sent, so the entry stays queued through the pass.
     const local = { ...task, title: 'kept on B', updated_at: at(1000) };
-    await b.save('tasks', task.id, local, { ...payloadOf(local), done: 'maybe' });
+    await b.save('tasks', task.id, local, { ...payloadOf(local), user_id: randomUUID() });
     const after = await saveTask(b, { title: 'queued after it' });
 
     await b.runner.syncNow();
@@ -343,6 +343,82 @@ describe('two devices of one account against the real server', () => {
     expect((await serverRows('tasks', userId)).map((r) => r.title).sort()).toEqual(
       ['newer on A', after.title].sort(),
     );
+  });
+});
+
+async function serverTitles(userId: string) {
+  const { data } = await server.from('tasks').select('id, title').eq('user_id', userId);
+  return Object.fromEntries((data ?? []).map((row) => [row.id, row.title]));
+}
+
+describe('changes the backend refuses for good', () => {
+  /** A task both devices hold, then a change of it on A that the backend will never accept. */
+  async function refusedOnA() {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const task = await saveTask(a, { title: 'first' });
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    const bad = { ...task, title: 'refused', updated_at: at(1000) };
+    await a.save('tasks', task.id, bad, { ...payloadOf(bad), done: 'maybe' });
+    const after = await saveTask(a, { title: 'queued after it' });
+    await a.runner.syncNow();
+    return { a, b, userId, task, after };
+  }
+
+  it('are kept aside with their reason while the rest is sent and the pull goes on', async () => {
+    const { a, b, userId, task, after } = await refusedOnA();
+
+    expect(await a.refused.listRefusedChanges()).toEqual([
+      {
+        id: expect.any(Number),
+        collection: 'tasks',
+        rowKey: task.id,
+        reason: 'A value is not in a form the server accepts',
+      },
+    ]);
+    expect(await serverTitles(userId)).toEqual({ [task.id]: 'first', [after.id]: after.title });
+
+    await b.save('tasks', task.id, { ...task, title: 'from B', updated_at: at(5000) });
+    await b.runner.syncNow();
+    await a.runner.syncNow();
+
+    expect(await a.rows('SELECT title FROM tasks WHERE id = ?', [task.id])).toEqual([
+      { title: 'from B' },
+    ]);
+    expect(await a.refused.listRefusedChanges()).toHaveLength(1);
+  });
+
+  it('are sent again on retry and refused again with the same reason', async () => {
+    const { a } = await refusedOnA();
+    const revision = a.revision.getSyncRevision();
+
+    await a.refused.retryRefusedChanges();
+
+    expect(a.revision.getSyncRevision()).toBeGreaterThan(revision);
+    expect((await a.refused.listRefusedChanges()).map((c) => c.reason)).toEqual([
+      'A value is not in a form the server accepts',
+    ]);
+  });
+
+  it('leave the outbox on discard, and the row comes back as the backend has it', async () => {
+    const { a, userId, task } = await refusedOnA();
+    const revision = a.revision.getSyncRevision();
+
+    await a.refused.discardRefusedChanges();
+    await a.runner.syncNow();
+
+    expect(a.revision.getSyncRevision()).toBeGreaterThan(revision + 1);
+    expect(await a.refused.listRefusedChanges()).toEqual([]);
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    expect(await a.rows('SELECT title FROM tasks WHERE id = ?', [task.id])).toEqual([
+      { title: 'first' },
+    ]);
+  });
+
+  it('belong to the user who queued them', async () => {
+    const { a } = await refusedOnA();
+    await a.supabase.auth.signOut({ scope: 'local' });
+    expect(await a.refused.listRefusedChanges()).toEqual([]);
   });
 });
 
