@@ -476,6 +476,13 @@ describe('flushing against the real server', () => {
         'gone',
       ],
       ['mood_logs', 'delete', `${userId}:none`, JSON.stringify({ score: 1 }), 'gone'],
+      [
+        'mood_logs',
+        'delete',
+        `${userId}:2025-01-01`,
+        JSON.stringify({ day: '2025-01-01', deleted_at: deletedAt }),
+        'kept',
+      ],
       ['tasks', 'upsert', task.id, JSON.stringify(task), 'gone'],
     ];
     for (const [collection, op, key, payload] of table)
@@ -483,8 +490,15 @@ describe('flushing against the real server', () => {
 
     await a.runner.syncNow();
 
-    const left = (await a.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
-    expect(left).toEqual(table.filter((c) => c[4] === 'kept').map((c) => c[1 + 1]));
+    const left = (await a.outbox.listOutboxForUser(userId)).map((e) => [e.row_key, e.refused]);
+    expect(left).toEqual([
+      ['k5', null],
+      ['k6', 'A value is not in a form the server accepts'],
+      [`${userId}:2025-01-01`, 'A required value is missing'],
+    ]);
+    expect(left.map(([key]) => key)).toEqual(
+      table.filter((c) => c[4] === 'kept').map((c) => c[1 + 1]),
+    );
     expect(await serverRows('mood_logs', userId)).toEqual([
       expect.objectContaining({ score: 2, deleted_at: deletedAt, updated_at: deletedAt }),
     ]);
