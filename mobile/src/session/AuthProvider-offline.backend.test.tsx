@@ -215,6 +215,28 @@ describe('session handlings', () => {
     unmount();
   });
 
+  it('with an expired token online, become ready only with the user signed in', async () => {
+    const { email } = await signedUp('Vi');
+    await expireStoredSession();
+    const states: [boolean, string | undefined][] = [];
+    function Probe() {
+      const { ready, user } = app.useAuth();
+      states.push([ready, user?.email]);
+      return null;
+    }
+    const view = render(
+      <app.AuthProvider>
+        <Probe />
+      </app.AuthProvider>,
+    );
+    await waitFor(() => expect(states.at(-1)).toEqual([true, email]));
+    await settle();
+
+    expect(states.filter(([ready, signedIn]) => ready && !signedIn)).toEqual([]);
+    expect(gate.seen.filter((r) => r.includes('grant_type=refresh_token'))).toHaveLength(1);
+    view.unmount();
+  });
+
   it('started by a sign-in and still waiting on profile requests, never outlive a sign-out', async () => {
     const { state, unmount } = mount();
     await waitFor(() => expect(state().ready).toBe(true));

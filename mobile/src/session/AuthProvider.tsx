@@ -50,6 +50,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const turn = useRef(0);
   // The access token of the session last handled: the client may announce it again.
   const handled = useRef<string | null>(null);
+  // The handling an auth event started last; the start waits for one that took over from it.
+  const eventHandling = useRef<Promise<void>>(Promise.resolve());
+  const started = useRef(false);
   const incomingUrl = useIncomingUrl();
 
   const takeTurn = useCallback(() => ++turn.current, []);
@@ -103,12 +106,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       unsubscribe = onAuthEvents((event: AuthChangeEvent, session) => {
-        if (!followsEvent(event, session, handled.current, shown.current !== null)) return;
+        const lost = started.current && shown.current === null;
+        if (!followsEvent(event, session, handled.current, lost)) return;
         // The turn is taken now, so a sign-out after the event outranks it; the handling itself
         // is deferred because supabase-js holds its auth lock while it calls listeners.
         const mine = takeTurn();
         setTimeout(() => {
-          if (isCurrent(mine)) handleSession(session, mine).catch(() => undefined);
+          if (!isCurrent(mine)) return;
+          eventHandling.current = handleSession(session, mine).catch(() => undefined);
         }, 0);
       });
       if (!mounted.current) return unsubscribe();
@@ -116,12 +121,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // for a token refresh, which happens when the network is there.
       const session = await storedSession();
       if (!mounted.current) return;
-      const mine = takeTurn();
+      let mine = takeTurn();
       try {
         await handleSession(session, mine);
       } catch {
         if (session?.user && isCurrent(mine)) setUser(toSessionUser(session.user));
       }
+      // An event that took over meanwhile decides who is signed in: ready waits for its
+      // handling, so the route gate never sees nobody signed in on the way.
+      while (mounted.current && mine !== turn.current) {
+        mine = turn.current;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await eventHandling.current;
+      }
+      started.current = true;
       if (mounted.current) setReady(true);
     })();
     return () => {
@@ -237,15 +250,15 @@ function requireSupabase(): void {
 /**
  * Which auth events start a session handling. The start handles the stored session itself, so
  * the first announcement of it, and any event for the session just handled, change nothing; a
- * token refresh changes nothing either, unless the user was lost meanwhile.
+ * token refresh changes nothing either, unless the user was lost after the start.
  */
 function followsEvent(
   event: AuthChangeEvent,
   session: Session | null,
   handledToken: string | null,
-  signedIn: boolean,
+  lost: boolean,
 ): boolean {
   if (event === 'INITIAL_SESSION') return false;
-  if (event === 'TOKEN_REFRESHED') return !signedIn && session?.user != null;
+  if (event === 'TOKEN_REFRESHED') return lost && session?.user != null;
   return event === 'SIGNED_OUT' || session?.access_token !== handledToken;
 }
