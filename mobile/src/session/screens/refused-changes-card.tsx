@@ -52,7 +52,7 @@ export function RefusedChangesCard() {
     }, [load, revision]),
   );
 
-  const act = async (kind: 'retry' | 'discard') => {
+  const run = async (kind: 'retry' | 'discard') => {
     setBusy(kind);
     setError(null);
     try {
@@ -88,7 +88,7 @@ export function RefusedChangesCard() {
           label={busy === 'retry' ? 'Trying again…' : 'Try again'}
           variant="glass"
           disabled={busy !== null}
-          onPress={() => void act('retry')}
+          onPress={() => void run('retry')}
           style={styles.action}
         />
         <PrimaryButton
@@ -99,7 +99,7 @@ export function RefusedChangesCard() {
             confirmDelete(
               'Discard changes?',
               'The changes that could not be saved are removed from this phone, and what the server holds comes back.',
-              () => void act('discard'),
+              () => void run('discard'),
             )
           }
           style={styles.action}
