@@ -2,12 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import WebSocket from 'ws';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
+import { setAudioDevice } from '@/platform/audio';
+import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
 import { setLinks } from '@/platform/links';
 import { createFakeLinks } from '@/platform/links.fake';
+import { setRecordingFiles } from '@/platform/recording-files';
+import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setRandomIds } from '@/platform/random-id';
@@ -26,12 +30,16 @@ adoptSqliteErrors();
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-audio refuses to load without its native side; tests record and play on the fake device.
+jest.mock('expo-audio', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
 setAuthBrowser(createFakeAuthBrowser());
 setLinks(createFakeLinks());
 setRandomIds(createFakeRandomIds());
+setAudioDevice(createFakeAudioDevice());
+setRecordingFiles(createFakeRecordingFiles());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.
