@@ -31,6 +31,6 @@ export type { Network, NetworkState } from './network';
 export { randomId, setRandomIds } from './random-id';
 export type { RandomIds } from './random-id';
 export { readRecording, recordingAddress, setRecordingFiles } from './recording-files';
-export type { RecordingFiles } from './recording-files';
+export type { RecordingBytes, RecordingFiles } from './recording-files';
 export { openSqliteConnection, setSqliteDriver } from './sqlite';
 export type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite';

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import type { RecordingFiles } from './recording-files';
 
 export const expoRecordingFiles: RecordingFiles = {
-  read: (uri) => new File(uri).bytes(),
+  read: async (uri) => ({ bytes: await new File(uri).bytes(), type: null }),
   addressOf: async (key, bytes, _contentType, extension) => {
     const file = new File(Paths.cache, `recording-${key}.${extension}`);
     if (!file.exists) file.write(bytes);

@@ -4,7 +4,10 @@ import type { RecordingFiles } from './recording-files';
 const addresses = new Map<string, string>();
 
 export const expoRecordingFiles: RecordingFiles = {
-  read: async (uri) => new Uint8Array(await (await fetch(uri)).arrayBuffer()),
+  read: async (uri) => {
+    const blob = await (await fetch(uri)).blob();
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), type: blob.type || null };
+  },
   addressOf: async (key, bytes, contentType) => {
     const known = addresses.get(key);
     if (known) return known;
