@@ -14,7 +14,14 @@ export interface RecordKind {
 
 /** The signed-in user's rows that are not deleted, newest first; there is no limit. */
 export async function listLiveRecords(collection: RecordCollection): Promise<SqlRow[]> {
-  const userId = await requireUserId();
+  return selectLiveRecords(await requireUserId(), collection);
+}
+
+/** `listLiveRecords` for a caller that has resolved the user already. */
+export async function selectLiveRecords(
+  userId: string,
+  collection: RecordCollection,
+): Promise<SqlRow[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<SqlRow>(
     `SELECT * FROM ${collection} WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC`,
