@@ -1,4 +1,4 @@
-import { userEvent } from '@testing-library/react-native';
+import { act, userEvent } from '@testing-library/react-native';
 import { screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { healthTestEnv, tableRows, USER } from '@/health/test-health-env';
@@ -173,7 +173,7 @@ describe('JournalVoiceScreen', () => {
     await press(user, 'Stop');
     expect(player.released).toBe(true);
     await press(user, 'Play');
-    audio.players.at(-1)!.finish();
+    act(() => audio.players.at(-1)!.finish());
     expect(await screen.findByText('Play')).toBeOnTheScreen();
   });
 

@@ -14,6 +14,7 @@ import {
   moneyTotal,
   toggleSubscription,
 } from './money-repository';
+import type { MoneyKind } from './money-rules';
 
 const env = healthTestEnv();
 
@@ -124,7 +125,7 @@ describe('addMoney', () => {
 });
 
 describe('listing and totals', () => {
-  it('orders by day, then creation, newest first; totals count every day', async () => {
+  it('orders by day, then creation, newest first; totals count every listed item', async () => {
     await storeItem({ id: 'old', occurred_on: '2024-05-01', amount: 10 });
     await storeItem({
       id: 'b',
@@ -150,10 +151,28 @@ describe('listing and totals', () => {
     expect(await moneyTotal('income')).toBe(0);
   });
 
+  it.each<[MoneyKind, number]>([
+    ['expense', 13.5],
+    ['income', 1000],
+    ['subscription', 9.99],
+    ['saving', 200],
+  ])('totals %s over every day, paused subscriptions left out: %j', async (kind, total) => {
+    await storeItem({ kind: 'expense', amount: 3.5 });
+    await storeItem({ kind: 'expense', amount: 10, occurred_on: '2019-01-01' });
+    await storeItem({ kind: 'income', amount: 1000 });
+    await storeItem({ kind: 'subscription', amount: 9.99, interval: 'monthly' });
+    await storeItem({ kind: 'subscription', amount: 15, interval: 'monthly', active: 0 });
+    await storeItem({ kind: 'saving', amount: 200, target_amount: 5000 });
+    await storeItem({ kind: 'saving', amount: 0 });
+
+    expect(await moneyTotal(kind)).toBeCloseTo(total, 10);
+  });
+
   it('leaves out rows with odd values: negative or text amounts, unknown kinds', async () => {
     await storeItem({ id: 'fine', amount: 4 });
     await storeItem({ id: 'negative', amount: -5 });
     await storeItem({ id: 'text', amount: 'lots' });
+    await storeItem({ id: 'infinite', amount: Number.POSITIVE_INFINITY });
     await storeItem({ id: 'odd kind', kind: 'loan', amount: 100 });
     await storeItem({ id: 'deleted', deleted: 1, deleted_at: '2025-01-02T00:00:00.000Z' });
 

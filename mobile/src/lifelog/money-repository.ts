@@ -5,7 +5,6 @@ import { requireUserId } from '@/sync/supabase';
 import {
   isMoneyKind,
   storedTarget,
-  totalOf,
   validAmount,
   type MoneyItem,
   type MoneyKind,
@@ -14,6 +13,10 @@ import { changeLiveRecord, insertRecord, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
 import { storedText } from './stored-values';
 import { requiredText, writeForUser } from './user-write';
+
+// What `asItem` accepts as an amount: a stored number, not negative, not infinite (9e999 reads
+// as infinity in SQLite).
+const USABLE_AMOUNT = "typeof(amount) IN ('integer', 'real') AND amount >= 0 AND amount < 9e999";
 
 export const MONEY: RecordKind = {
   collection: 'money_items',
@@ -48,9 +51,20 @@ export async function listMoney(kind: MoneyKind): Promise<MoneyItem[]> {
   return (rows ?? []).map(asItem).filter((item): item is MoneyItem => item !== null);
 }
 
-/** Everything ever logged of the kind; only active subscriptions count. */
+/**
+ * Everything ever logged of the kind; only active subscriptions count. The database adds up the
+ * rows `listMoney` would list, so a long log never comes back row by row for its total.
+ */
 export async function moneyTotal(kind: MoneyKind): Promise<number> {
-  return totalOf(await listMoney(kind), kind);
+  const userId = await requireUserId();
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ total: number | null }>(
+    `SELECT SUM(amount) AS total FROM money_items
+     WHERE user_id = ? AND kind = ? AND deleted = 0 AND ${USABLE_AMOUNT}
+       AND (kind <> 'subscription' OR active = 1)`,
+    [userId, kind],
+  );
+  return row?.total ?? 0;
 }
 
 export function addMoney(

@@ -4,7 +4,6 @@ import {
   readTargetText,
   roundToCents,
   storedTarget,
-  totalOf,
   validAmount,
   type MoneyItem,
   type MoneyKind,
@@ -91,31 +90,6 @@ function item(kind: MoneyKind, amount: number, extra: Partial<MoneyItem> = {}): 
     ...extra,
   };
 }
-
-describe('totals per kind', () => {
-  const items = [
-    item('expense', 3.5),
-    item('expense', 10, { occurred_on: '2020-01-01' }),
-    item('income', 1000),
-    item('subscription', 9.99),
-    item('subscription', 15, { active: false }),
-    item('saving', 200, { target_amount: 5000 }),
-    item('saving', 0),
-  ];
-
-  it.each<[MoneyKind, number]>([
-    ['expense', 13.5],
-    ['income', 1000],
-    ['subscription', 9.99],
-    ['saving', 200],
-  ])('%s adds every day and leaves paused subscriptions out: %j', (kind, total) => {
-    expect(totalOf(items, kind)).toBeCloseTo(total, 10);
-  });
-
-  it('starts from 0', () => {
-    expect(totalOf([], 'expense')).toBe(0);
-  });
-});
 
 describe('the amount line', () => {
   it.each<[MoneyItem, string]>([

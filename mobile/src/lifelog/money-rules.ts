@@ -71,17 +71,6 @@ export function readTargetText(text: string): number | undefined {
   return text.trim() === '' ? undefined : readAmountText(text);
 }
 
-/** The kind's running total: every listed item, only the active ones for subscriptions. */
-export function totalOf(items: readonly MoneyItem[], kind: MoneyKind): number {
-  let total = 0;
-  for (const item of items) {
-    if (item.kind !== kind) continue;
-    if (kind === 'subscription' && !item.active) continue;
-    total += item.amount;
-  }
-  return total;
-}
-
 /** An amount in the device's locale with exactly two decimals. */
 export function formatAmount(amount: number): string {
   return amount.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
