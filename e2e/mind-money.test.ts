@@ -265,6 +265,65 @@ describe('Money and Mind on one device', () => {
     });
   });
 
+  describe('a voice dump saved offline', () => {
+    test('plays from the kept bytes after a reload, is uploaded once online and plays elsewhere', async () => {
+      await openFromMind('Voice dump', '/journal-voice');
+      await shownText(page, 'Garden idea').waitFor();
+      await context.setOffline(true);
+      await button(page, 'Record').click();
+      await shownText(page, 'Recording… tap stop when you are done.').waitFor();
+      await page.waitForTimeout(1500);
+      await button(page, 'Stop').click();
+      await field(page, 'Caption (optional)').fill('Said on a train');
+      await button(page, 'Save dump').click();
+      await shownText(page, 'Said on a train').waitFor();
+
+      // Back online, but the upload cannot get through yet; the page reloads, and with it the
+      // recorder's blob: address is gone.
+      const uploads = '**/storage/v1/object/journal-audio/**';
+      await context.route(uploads, (route) =>
+        route.request().method() === 'POST' ? route.abort() : route.continue(),
+      );
+      await context.setOffline(false);
+      await page.reload();
+      await shownText(page, 'Said on a train').waitFor();
+      const card = page
+        .getByText('Said on a train', { exact: true })
+        .locator('xpath=ancestor::*[.//*[@role="button"][contains(., "Play")]][1]');
+      await button(card, 'Play').click();
+      await button(card, 'Stop').waitFor();
+      await button(card, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByRole('alert').filter({ visible: true }).count(), 0);
+
+      await context.unroute(uploads);
+      await page.reload();
+      const { client, id } = await backendAs(account);
+      const [row] = await eventually(
+        async () =>
+          (await client.from('journal_entries').select().eq('body', 'Said on a train')).data ?? [],
+        (rows) => rows.length === 1 && !String(rows[0].audio_path).startsWith('blob:'),
+        'the uploaded dump',
+      );
+      assert.match(String(row.audio_path), new RegExp(`^${id}/\\d{13}\\.webm$`));
+      await client.auth.signOut({ scope: 'local' });
+
+      const other = await secondDevice(browser(), account);
+      try {
+        await visit(other.page, '/journal-voice');
+        await shownText(other.page, 'Said on a train').waitFor();
+        const otherCard = other.page
+          .getByText('Said on a train', { exact: true })
+          .locator('xpath=ancestor::*[.//*[@role="button"][contains(., "Play")]][1]');
+        await button(otherCard, 'Play').click();
+        await button(otherCard, 'Stop').waitFor();
+        await button(otherCard, 'Play').waitFor({ timeout: 10_000 });
+        await screenshot(other.page, 'voice-offline-dump-elsewhere');
+      } finally {
+        await other.context.close();
+      }
+    });
+  });
+
   describe('mood', () => {
     test('chips, "Save today" then "Update today"; deleting today resets the chips', async () => {
       await openFromMind('Mood', '/mood');
