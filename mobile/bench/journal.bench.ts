@@ -65,11 +65,11 @@ test('the voice list with 100 entries and their signed addresses, against the ba
     );
   };
 
-  const listed = await d.journal.listJournal('voice');
+  const listed = await d.lifelog.journal.listJournal('voice');
   expect(listed).toHaveLength(ENTRIES);
   expect(listed.every((entry) => entry.audio_url)).toBe(true);
 
-  const list = await timePerLoad(() => d.journal.listJournal('voice'));
+  const list = await timePerLoad(() => d.lifelog.journal.listJournal('voice'));
   const bare = await timePerLoad(select);
   const perEntry = await timePerLoad(onePerEntry);
   console.log(`bench: voice list (${ENTRIES} entries, signed): ${list.toFixed(2)} ms per load`);

@@ -11,6 +11,9 @@ import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
+import type * as GoalsModule from '@/lifelog/goals-repository';
+import type * as HabitsModule from '@/lifelog/habits-repository';
+import type * as TasksModule from '@/lifelog/tasks-repository';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as FlushModule from '@/sync/flush';
@@ -62,8 +65,14 @@ export interface Device {
   revision: typeof RevisionModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
-  journal: typeof JournalModule;
-  mood: typeof MoodModule;
+  /** The device's own life-log repositories. */
+  lifelog: {
+    tasks: typeof TasksModule;
+    habits: typeof HabitsModule;
+    goals: typeof GoalsModule;
+    journal: typeof JournalModule;
+    mood: typeof MoodModule;
+  };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
   /** The signed-in user's id. */
@@ -97,11 +106,11 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     const recordingFiles: FakeRecordingFiles =
       require('@/platform/recording-files.fake').createFakeRecordingFiles();
     require('@/platform/recording-files').setRecordingFiles(recordingFiles);
-    require('@/platform/random-id').setRandomIds(
-      require('@/platform/random-id.fake').createFakeRandomIds(),
-    );
     require('@/platform/app-state').setAppLifecycle(
       require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
+    );
+    require('@/platform/random-id').setRandomIds(
+      require('@/platform/random-id.fake').createFakeRandomIds(),
     );
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
@@ -117,8 +126,13 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
       authBrowser: require('@/platform/auth-browser'),
-      journal: require('@/lifelog/journal-repository'),
-      mood: require('@/lifelog/mood-repository'),
+      lifelog: {
+        tasks: require('@/lifelog/tasks-repository'),
+        habits: require('@/lifelog/habits-repository'),
+        goals: require('@/lifelog/goals-repository'),
+        journal: require('@/lifelog/journal-repository'),
+        mood: require('@/lifelog/mood-repository'),
+      },
       recordingFiles,
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),

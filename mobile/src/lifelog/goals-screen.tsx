@@ -6,13 +6,13 @@ import { addGoal, deleteGoal, listGoals, setGoalProgress, type Goal } from './go
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { RowDeleteButton } from './row-delete-button';
-import { rowStyles } from './toggle-row';
+import { rowStyles, TITLE_LINES } from './toggle-row';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
 
 /** Goals with a progress from 0 to 100, moved in steps of 25. */
 export function GoalsScreen() {
-  const { items, setItems, error, setError, reload } = useRecordList(
+  const { items, change, error, setError, reload } = useRecordList(
     listGoals,
     'Could not load goals',
   );
@@ -30,14 +30,18 @@ export function GoalsScreen() {
   );
 
   const step = (goal: Goal, progress: number) => {
-    setItems((list) => list.map((g) => (g.id === goal.id ? { ...g, progress } : g)));
-    setGoalProgress(goal.id, progress).catch(reload);
+    change(
+      (list) => list.map((g) => (g.id === goal.id ? { ...g, progress } : g)),
+      () => setGoalProgress(goal.id, progress),
+    ).catch(reload);
   };
 
   const remove = (goal: Goal) =>
     confirmDelete('Delete goal?', `This removes “${goal.title}”.`, () => {
-      setItems((list) => list.filter((g) => g.id !== goal.id));
-      deleteGoal(goal.id).catch(reload);
+      change(
+        (list) => list.filter((g) => g.id !== goal.id),
+        () => deleteGoal(goal.id),
+      ).catch(reload);
     });
 
   const header = (
@@ -75,8 +79,14 @@ export function GoalsScreen() {
         <GlassCard style={styles.card}>
           <View style={rowStyles.row}>
             <View style={rowStyles.text}>
-              <Text style={rowStyles.title}>{item.title}</Text>
-              {item.note ? <Text style={styles.note}>{item.note}</Text> : null}
+              <Text style={rowStyles.title} numberOfLines={TITLE_LINES}>
+                {item.title}
+              </Text>
+              {item.note ? (
+                <Text style={styles.note} numberOfLines={TITLE_LINES}>
+                  {item.note}
+                </Text>
+              ) : null}
             </View>
             <RowDeleteButton title={item.title} onPress={() => remove(item)} />
           </View>

@@ -16,7 +16,7 @@ import { useRecordList } from './use-record-list';
 
 /** Daily habits: mark today with a tap and see how many days in a row each one is done. */
 export function HabitsScreen() {
-  const { items, setItems, error, setError, reload } = useRecordList(
+  const { items, change, error, setError, reload } = useRecordList(
     listHabits,
     'Could not load habits',
   );
@@ -31,20 +31,21 @@ export function HabitsScreen() {
     setError,
   );
 
-  const toggle = async (habit: Habit) => {
-    setItems((list) => list.map((h) => (h.id === habit.id ? toggledHabit(h) : h)));
-    try {
-      await toggleHabitToday(habit.id, !habit.doneToday);
-    } catch {
-      // The reload brings back what is stored, with the computed streak.
-    }
-    reload();
-  };
+  // The reload brings back what is stored, with the computed streak.
+  const toggle = (habit: Habit) =>
+    change(
+      (list) => list.map((h) => (h.id === habit.id ? toggledHabit(h) : h)),
+      () => toggleHabitToday(habit.id, !habit.doneToday),
+    )
+      .catch(() => undefined)
+      .finally(reload);
 
   const remove = (habit: Habit) =>
     confirmDelete('Delete habit?', `This removes “${habit.title}” and its streak.`, () => {
-      setItems((list) => list.filter((h) => h.id !== habit.id));
-      deleteHabit(habit.id).catch(reload);
+      change(
+        (list) => list.filter((h) => h.id !== habit.id),
+        () => deleteHabit(habit.id),
+      ).catch(reload);
     });
 
   const header = (

@@ -51,7 +51,7 @@ describe('a voice dump saved online', () => {
     const { a } = await signedUp();
     const userId = await a.userId();
 
-    const dump = await a.journal.addJournalVoice(TAKE, ' Walk ');
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, ' Walk ');
 
     expect(dump.audio_path).toMatch(new RegExp(`^${userId}/\\d{13}\\.webm$`));
     expect(dump.body).toBe('Walk');
@@ -73,7 +73,7 @@ describe('a voice dump saved online', () => {
       contentType: 'audio/webm',
     });
 
-    await expect(a.journal.addJournalVoice(TAKE, 'x')).rejects.toThrow(
+    await expect(a.lifelog.journal.addJournalVoice(TAKE, 'x')).rejects.toThrow(
       'The resource already exists',
     );
 
@@ -86,8 +86,8 @@ describe('a voice dump saved online', () => {
   it('lists with one request for all signed addresses; a missing object has none', async () => {
     const { a } = await signedUp();
     const userId = await a.userId();
-    const first = await a.journal.addJournalVoice(TAKE, 'one');
-    const second = await a.journal.addJournalVoice(TAKE, 'two');
+    const first = await a.lifelog.journal.addJournalVoice(TAKE, 'one');
+    const second = await a.lifelog.journal.addJournalVoice(TAKE, 'two');
     const at = new Date().toISOString();
     await a.save('journal_entries', 'gone', {
       id: 'gone',
@@ -104,7 +104,7 @@ describe('a voice dump saved online', () => {
     const batch = jest.spyOn(files, 'createSignedUrls');
     const single = jest.spyOn(files, 'createSignedUrl');
 
-    const listed = await a.journal.listJournal('voice');
+    const listed = await a.lifelog.journal.listJournal('voice');
 
     expect(batch).toHaveBeenCalledTimes(1);
     expect(single).not.toHaveBeenCalled();
@@ -121,13 +121,13 @@ describe('a voice dump saved offline', () => {
     const { a, account } = await signedUp();
     const userId = await a.userId();
     a.network.set(OFFLINE);
-    const dump = await a.journal.addJournalVoice(TAKE, 'Offline thought');
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'Offline thought');
     expect(dump.audio_path).toBe(TAKE);
     expect(dump.audio_url).toBe(TAKE);
     await a.runner.syncNow();
     // The page reloads: the recorder's blob: address is gone, the kept bytes are not.
     a.recordingFiles.files.delete(TAKE);
-    const [offline] = await a.journal.listJournal('voice');
+    const [offline] = await a.lifelog.journal.listJournal('voice');
     expect(a.recordingFiles.files.get(offline.audio_url!)?.bytes).toEqual(BYTES);
 
     a.network.set(ONLINE);
@@ -146,7 +146,7 @@ describe('a voice dump saved offline', () => {
     const b = device();
     await signIn(b, account);
     await b.runner.syncNow();
-    const [onB] = await b.journal.listJournal('voice');
+    const [onB] = await b.lifelog.journal.listJournal('voice');
     expect(onB).toMatchObject({
       id: dump.id,
       body: 'Offline thought',
@@ -158,8 +158,8 @@ describe('a voice dump saved offline', () => {
   it('is dropped, not uploaded, when its entry is deleted first', async () => {
     const { a } = await signedUp();
     a.network.set(OFFLINE);
-    const dump = await a.journal.addJournalVoice(TAKE);
-    await a.journal.deleteJournal(dump.id);
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE);
+    await a.lifelog.journal.deleteJournal(dump.id);
 
     a.network.set(ONLINE);
     await a.runner.syncNow();
@@ -176,17 +176,17 @@ describe('a voice dump saved offline', () => {
 
 it('deleting a dump keeps its stored object and reaches the second device', async () => {
   const { a, account } = await signedUp();
-  const dump = await a.journal.addJournalVoice(TAKE, 'keep');
+  const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'keep');
   const b = device();
   await signIn(b, account);
   await a.runner.syncNow();
   await b.runner.syncNow();
-  expect(await b.journal.listJournal('voice')).toHaveLength(1);
+  expect(await b.lifelog.journal.listJournal('voice')).toHaveLength(1);
 
-  await a.journal.deleteJournal(dump.id);
+  await a.lifelog.journal.deleteJournal(dump.id);
   await a.runner.syncNow();
   await b.runner.syncNow();
 
-  expect(await b.journal.listJournal('voice')).toEqual([]);
+  expect(await b.lifelog.journal.listJournal('voice')).toEqual([]);
   expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
 });

@@ -1,10 +1,13 @@
 import { userEvent } from '@testing-library/react-native';
-import { screen, waitFor, within } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import { healthTestEnv, pendingEntries, tableRows, USER } from '@/health/test-health-env';
 import { localDay } from '@/store/clock';
-import { withWriteTxn } from '@/store/db';
-import { listGoals } from './goals-repository';
+import { getDb, withWriteLock, withWriteTxn } from '@/store/db';
+import { storePulledRows } from '@/sync/pull';
+import { PULL_PLANS } from '@/sync/pulls';
+import { bumpRevision } from '@/sync/revision';
+import { addGoal, listGoals, setGoalProgress } from './goals-repository';
 import { addHabit, listHabits } from './habits-repository';
 import { addTask, listTasks } from './tasks-repository';
 import { renderLifelogRoutes } from './test-lifelog-routes';
@@ -190,27 +193,88 @@ describe('GoalsScreen', () => {
   });
 });
 
-it('shows rows with odd stored values sanely', async () => {
-  await withWriteTxn(async (txn) => {
-    await txn.runAsync(
+it('shows pulled rows with odd values sanely', async () => {
+  const plan = (name: string) => PULL_PLANS.find((p) => p.collection === name)!;
+  const at = '2026-02-01T08:00:00.000Z';
+  const life = { user_id: USER, updated_at: at, deleted_at: null };
+  await storePulledRows(
+    plan('tasks'),
+    [
+      { id: 't1', title: 'Odd task', done: 7, created_at: at, completed_at: 'never', ...life },
+      { id: 't2', title: 'Undated task', done: true, created_at: 'not a time', ...life },
+    ],
+    USER,
+    new Set(),
+  );
+  await storePulledRows(
+    plan('goals'),
+    [
+      { id: 'g1', title: 'Goal abc', progress: 'abc', created_at: at, ...life },
+      { id: 'g2', title: 'Goal 500', progress: 500, created_at: at, ...life },
+    ],
+    USER,
+    new Set(),
+  );
+  await withWriteTxn((txn) =>
+    txn.runAsync(
       `INSERT INTO tasks (id, user_id, title, done, created_at, updated_at, deleted, completed_at)
-       VALUES ('t1', ?, 'Odd task', 7, 'not a time', 'not a time', 0, 'never')`,
+       VALUES ('t3', ?, 'Stored oddly', 7, 'garbage', 'garbage', 0, 'never')`,
       [USER],
-    );
-    for (const [id, progress] of [
-      ['g1', 'abc'],
-      ['g2', 500],
-    ])
-      await txn.runAsync(
-        `INSERT INTO goals (id, user_id, title, progress, created_at, updated_at, deleted)
-         VALUES (?, ?, ?, ?, 'garbage', 'garbage', 0)`,
-        [id, USER, `Goal ${id}`, progress],
-      );
-  });
-  expect(await listTasks()).toMatchObject([{ title: 'Odd task', done: false, completed_at: null }]);
+    ),
+  );
+
+  expect(await listTasks()).toEqual([
+    expect.objectContaining({ title: 'Stored oddly', done: false, completed_at: null }),
+    expect.objectContaining({ title: 'Odd task', done: true, completed_at: null }),
+  ]);
   expect((await listGoals()).map((goal) => goal.progress).sort()).toEqual([0, 100]);
 
   renderLifelogRoutes('/goals');
   expect(await screen.findByText('Not started · 0%')).toBeOnTheScreen();
   expect(screen.getByText('Done · 100%')).toBeOnTheScreen();
+});
+
+it('keeps a row the screen added when a load that read before the add ends after it', async () => {
+  const user = userEvent.setup();
+  renderLifelogRoutes('/tasks');
+  await screen.findByText('No tasks yet. Add one above.');
+  const db = await getDb();
+  const read = db.getAllAsync.bind(db);
+  let release = () => {};
+  const held = jest.spyOn(db, 'getAllAsync').mockImplementationOnce(async (...args) => {
+    const rows = await read(...args);
+    await new Promise<void>((resolve) => (release = resolve));
+    return rows;
+  });
+  act(() => bumpRevision());
+  await waitFor(() => expect(held).toHaveBeenCalled());
+
+  await user.type(screen.getByLabelText('New task'), 'Added meanwhile');
+  await user.press(screen.getByRole('button', { name: 'Add task' }));
+  expect(await screen.findByText('Added meanwhile')).toBeOnTheScreen();
+  await act(async () => release());
+
+  expect(await screen.findByText('Added meanwhile')).toBeOnTheScreen();
+  expect(screen.queryByText('No tasks yet. Add one above.')).toBeNull();
+});
+
+it('never shows, even for a moment, a load that read while a step was being written', async () => {
+  const user = userEvent.setup();
+  const goal = await addGoal('Learn to swim');
+  await setGoalProgress(goal.id, 25);
+  renderLifelogRoutes('/goals');
+  await screen.findByText('Getting started · 25%');
+  let releaseLock = () => {};
+  const held = withWriteLock(() => new Promise<void>((resolve) => (releaseLock = resolve)));
+
+  await user.press(screen.getByRole('button', { name: '50%' }));
+  await act(async () => bumpRevision());
+  await act(async () => {});
+  expect(screen.getByText('Halfway · 50%')).toBeOnTheScreen();
+
+  await act(async () => releaseLock());
+  await held;
+  await waitFor(async () => expect((await listGoals())[0].progress).toBe(50));
+  expect(await screen.findByText('Halfway · 50%')).toBeOnTheScreen();
+  expect(screen.queryByText('Getting started · 25%')).toBeNull();
 });

@@ -15,25 +15,28 @@ it('a deletion reaches the second device and never undoes a later save there', a
   const account = await signUpNewUser(a);
   const b = device();
   await signIn(b, account);
-  await a.mood.saveMood(2, 'rough');
+  await a.lifelog.mood.saveMood(2, 'rough');
   await a.runner.syncNow();
   await b.runner.syncNow();
-  expect(await b.mood.getTodayMood()).toMatchObject({ score: 2, note: 'rough' });
+  expect(await b.lifelog.mood.getTodayMood()).toMatchObject({ score: 2, note: 'rough' });
 
-  const day = (await a.mood.getTodayMood())!.day;
-  await a.mood.deleteMood(day);
+  const day = (await a.lifelog.mood.getTodayMood())!.day;
+  await a.lifelog.mood.deleteMood(day);
   await a.runner.syncNow();
   await b.runner.syncNow();
 
-  expect(await b.mood.getTodayMood()).toBeNull();
-  expect(await b.mood.listMood()).toEqual([]);
+  expect(await b.lifelog.mood.getTodayMood()).toBeNull();
+  expect(await b.lifelog.mood.listMood()).toEqual([]);
 
-  await b.mood.saveMood(4, 'better after all');
+  await b.lifelog.mood.saveMood(4, 'better after all');
   await b.runner.syncNow();
   await a.runner.syncNow();
 
   for (const d of [a, b]) {
-    expect(await d.mood.getTodayMood()).toMatchObject({ score: 4, note: 'better after all' });
-    expect(await d.mood.listMood()).toHaveLength(1);
+    expect(await d.lifelog.mood.getTodayMood()).toMatchObject({
+      score: 4,
+      note: 'better after all',
+    });
+    expect(await d.lifelog.mood.listMood()).toHaveLength(1);
   }
 });

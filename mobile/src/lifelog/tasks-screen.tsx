@@ -8,7 +8,7 @@ import { useRecordList } from './use-record-list';
 
 /** The to-do list: add, tick and delete tasks, newest first. */
 export function TasksScreen() {
-  const { items, setItems, error, setError, reload } = useRecordList(
+  const { items, setItems, change, error, setError, reload } = useRecordList(
     listTasks,
     'Could not load tasks',
   );
@@ -23,28 +23,23 @@ export function TasksScreen() {
     setError,
   );
 
-  const toggle = async (task: Task) => {
+  const toggle = (task: Task) => {
     const done = !task.done;
     const completedAt = done ? new Date().toISOString() : null;
-    setItems((list) =>
-      list.map((t) => (t.id === task.id ? { ...t, done, completed_at: completedAt } : t)),
-    );
-    try {
-      await setTaskDone(task.id, done);
-    } catch {
-      // The reload shows what is stored, and its own failure if there is one.
-    }
-    reload();
+    // The reload shows what is stored, and its own failure if there is one.
+    change(
+      (list) => list.map((t) => (t.id === task.id ? { ...t, done, completed_at: completedAt } : t)),
+      () => setTaskDone(task.id, done),
+    )
+      .catch(() => undefined)
+      .finally(reload);
   };
 
-  const remove = async (task: Task) => {
-    setItems((list) => list.filter((t) => t.id !== task.id));
-    try {
-      await deleteTask(task.id);
-    } catch {
-      reload();
-    }
-  };
+  const remove = (task: Task) =>
+    change(
+      (list) => list.filter((t) => t.id !== task.id),
+      () => deleteTask(task.id),
+    ).catch(reload);
 
   const header = (
     <RecordForm
@@ -80,7 +75,7 @@ export function TasksScreen() {
               : null
           }
           strikeWhenDone
-          onToggle={() => void toggle(item)}
+          onToggle={() => toggle(item)}
           onDelete={() => void remove(item)}
           index={index}
           count={items.length}

@@ -42,7 +42,12 @@ export function ToggleRow({
             color={done ? colors.success : colors.textMuted}
           />
           <View style={styles.text}>
-            <Text style={[styles.title, done && strikeWhenDone && styles.titleDone]}>{title}</Text>
+            <Text
+              style={[styles.title, done && strikeWhenDone && styles.titleDone]}
+              numberOfLines={TITLE_LINES}
+            >
+              {title}
+            </Text>
             {caption ? <Text style={styles.caption}>{caption}</Text> : null}
           </View>
         </Pressable>
@@ -51,6 +56,12 @@ export function ToggleRow({
     </CardRow>
   );
 }
+
+/**
+ * Titles have no length limit; past this many lines a row ends its title with an ellipsis, so a
+ * title of thousands of characters cannot push the rest of the list a screen away.
+ */
+export const TITLE_LINES = 6;
 
 export const rowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
