@@ -126,7 +126,12 @@ describe('Money and Mind on one device', () => {
       await shownText(page, 'Rent').waitFor();
       await button(page, 'Delete Rent').click();
       await shownText(page, 'Nothing logged here yet.').waitFor();
-      await shownText(page, '1,234.50').waitFor({ state: 'detached' });
+      // The row goes at once; the total follows with the reload.
+      await eventually(
+        () => shownText(page, '1,234.50').count(),
+        (shown) => shown === 0,
+        'the expenses total back at 0',
+      );
       await screenshot(page, 'money-expenses-empty');
     });
 
