@@ -8,7 +8,7 @@ import { setRecordingFiles } from '@/platform/recording-files';
 import { createFakeRecordingFiles, type FakeRecordingFiles } from '@/platform/recording-files.fake';
 import { dayHeading, localDay } from '@/store/clock';
 import { withWriteTxn } from '@/store/db';
-import { listJournal } from './journal-repository';
+import { addJournalVoice, listJournal } from './journal-repository';
 import { listMoney } from './money-repository';
 import { renderLifelogRoutes } from './test-lifelog-routes';
 
@@ -175,6 +175,25 @@ describe('JournalVoiceScreen', () => {
     await press(user, 'Play');
     act(() => audio.players.at(-1)!.finish());
     expect(await screen.findByText('Play')).toBeOnTheScreen();
+  });
+
+  it('plays one entry at a time: starting another stops the first', async () => {
+    const user = userEvent.setup();
+    await addJournalVoice(TAKE, 'first');
+    await addJournalVoice(TAKE, 'second');
+    renderLifelogRoutes('/journal-voice');
+    await screen.findByText('first');
+    const [newest, older] = screen.getAllByRole('button', { name: 'Play' });
+
+    await user.press(newest);
+    const playingFirst = audio.players.at(-1)!;
+    await user.press(older);
+    const playingSecond = audio.players.at(-1)!;
+
+    expect(playingFirst).toMatchObject({ playing: false, released: true });
+    expect(playingSecond).toMatchObject({ playing: true, released: false });
+    expect(playingSecond.uri).not.toBe(playingFirst.uri);
+    expect(screen.getAllByRole('button', { name: 'Stop' })).toHaveLength(1);
   });
 
   it('keeps the take for another try when the save fails', async () => {
