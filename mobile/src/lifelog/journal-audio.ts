@@ -16,6 +16,9 @@ import { readOwnRecord, updateRecord } from './records';
 
 export { isLocalAudioUri } from './journal-rules';
 
+// The storage server signs at most this many objects in one request.
+const SIGNED_URLS_PER_REQUEST = 1000;
+
 /** A recording read from the recorder, with the extension its stored file gets. */
 export interface Recording {
   bytes: Uint8Array;
@@ -63,8 +66,8 @@ export async function localOrSignedAudio(path: string | null): Promise<string | 
 
 /**
  * The playable addresses of a list's rows, by entry id, with one request for all the signed
- * ones. A recording still kept on the device plays from its kept bytes, since the recorder's
- * own address may be gone (a browser's dies with the page).
+ * ones (one per thousand). A recording still kept on the device plays from its kept bytes, since
+ * the recorder's own address may be gone (a browser's dies with the page).
  */
 export async function audioUrlsOf(
   userId: string,
@@ -81,21 +84,29 @@ export async function audioUrlsOf(
     else if (path && isLocalAudioUri(path)) urls.set(id, path);
     else if (path) toSign.push([id, path]);
   }
-  if (toSign.length === 0) return urls;
+  const batches: [string, string][][] = [];
+  for (let i = 0; i < toSign.length; i += SIGNED_URLS_PER_REQUEST) {
+    batches.push(toSign.slice(i, i + SIGNED_URLS_PER_REQUEST));
+  }
+  await Promise.all(batches.map((batch) => signBatch(batch, urls)));
+  return urls;
+}
+
+/** Signs the batch's paths in one request; entries it cannot sign keep no address. */
+async function signBatch(batch: [string, string][], urls: Map<string, string>): Promise<void> {
   try {
     const { data, error } = await supabase.storage.from(JOURNAL_AUDIO_BUCKET).createSignedUrls(
-      toSign.map(([, path]) => path),
+      batch.map(([, path]) => path),
       SIGNED_AUDIO_SECONDS,
     );
-    if (error || !data) return urls;
-    toSign.forEach(([id], i) => {
+    if (error || !data) return;
+    batch.forEach(([id], i) => {
       const signed = data[i]?.signedUrl;
       if (signed) urls.set(id, signed);
     });
   } catch {
     // Offline or refused: those entries have no playable address this time.
   }
-  return urls;
 }
 
 /** Keeps a recording saved offline on the device, inside the entry's own write transaction. */

@@ -114,6 +114,34 @@ describe('a voice dump saved online', () => {
     expect(listed[2].id).toBe(first.id);
     expect(listed[1].id).toBe(second.id);
   });
+
+  it('signs more than a thousand entries a thousand per request', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const real = await a.lifelog.journal.addJournalVoice(TAKE, 'real');
+    await a.db.withWriteTxn(async (txn) => {
+      for (let i = 0; i < 1000; i += 1) {
+        // Older than the real one, so the real entry is first and in the first thousand.
+        const at = new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString();
+        await txn.runAsync(
+          `INSERT INTO journal_entries (id, user_id, kind, body, audio_path, created_at, updated_at, deleted, deleted_at)
+           VALUES (?, ?, 'voice', NULL, ?, ?, ?, 0, NULL)`,
+          [`missing-${i}`, userId, `${userId}/${i}.m4a`, at, at],
+        );
+      }
+    });
+    const files = Object.getPrototypeOf(a.supabase.storage.from('journal-audio'));
+    const batch = jest.spyOn(files, 'createSignedUrls');
+
+    const listed = await a.lifelog.journal.listJournal('voice');
+
+    expect(batch).toHaveBeenCalledTimes(2);
+    expect(batch.mock.calls.map(([paths]) => (paths as string[]).length)).toEqual([1000, 1]);
+    expect(listed).toHaveLength(1001);
+    expect(listed[0].id).toBe(real.id);
+    expect(await fetchedBytes(listed[0].audio_url)).toEqual(BYTES);
+    expect(listed.filter((entry) => entry.audio_url)).toHaveLength(1);
+  });
 });
 
 describe('a voice dump saved offline', () => {
