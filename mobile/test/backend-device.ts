@@ -5,9 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as JournalModule from '@/lifelog/journal-repository';
+import type * as MoodModule from '@/lifelog/mood-repository';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
+import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
@@ -72,7 +75,15 @@ export interface Device {
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
   /** The device's own life-log repositories. */
-  lifelog: { tasks: typeof TasksModule; habits: typeof HabitsModule; goals: typeof GoalsModule };
+  lifelog: {
+    tasks: typeof TasksModule;
+    habits: typeof HabitsModule;
+    goals: typeof GoalsModule;
+    journal: typeof JournalModule;
+    mood: typeof MoodModule;
+  };
+  /** The recordings on the device, by address. */
+  recordingFiles: FakeRecordingFiles;
   /** The signed-in user's id. */
   userId(): Promise<string>;
   /** Runs a query on the device's database. */
@@ -101,6 +112,9 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       require('@/platform/key-value.fake').createFakeKeyValueStore();
     const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
     keyValueModule.setKeyValueStore(keyValue);
+    const recordingFiles: FakeRecordingFiles =
+      require('@/platform/recording-files.fake').createFakeRecordingFiles();
+    require('@/platform/recording-files').setRecordingFiles(recordingFiles);
     require('@/platform/app-state').setAppLifecycle(
       require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
     );
@@ -127,7 +141,10 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         tasks: require('@/lifelog/tasks-repository'),
         habits: require('@/lifelog/habits-repository'),
         goals: require('@/lifelog/goals-repository'),
+        journal: require('@/lifelog/journal-repository'),
+        mood: require('@/lifelog/mood-repository'),
       },
+      recordingFiles,
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
       save: async (collection, rowKey, row, payload = payloadOf(row)) => {

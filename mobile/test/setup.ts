@@ -4,6 +4,8 @@ import { setActivities } from '@/platform/activities';
 import { createFakeActivities } from '@/platform/activities.fake';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
+import { setAudioDevice } from '@/platform/audio';
+import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setBuildConfig } from '@/platform/build-config';
@@ -15,6 +17,8 @@ import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
 import { setLinks } from '@/platform/links';
 import { createFakeLinks } from '@/platform/links.fake';
+import { setRecordingFiles } from '@/platform/recording-files';
+import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
@@ -35,6 +39,8 @@ adoptSqliteErrors();
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-audio refuses to load without its native side; tests record and play on the fake device.
+jest.mock('expo-audio', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
@@ -50,6 +56,8 @@ setActivities(createFakeActivities());
 setSha256(nodeSha256);
 setOtaService(createFakeOtaService());
 setRandomIds(createFakeRandomIds());
+setAudioDevice(createFakeAudioDevice());
+setRecordingFiles(createFakeRecordingFiles());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

@@ -7,6 +7,8 @@ export interface FormField {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  /** A field for several lines: its return key makes a new line rather than adding. */
+  multiline?: boolean;
 }
 
 export type RecordFormProps = {
@@ -16,6 +18,8 @@ export type RecordFormProps = {
   /** The fields of a new record; a form of one field also adds from the keyboard's done key. */
   fields: readonly FormField[];
   addLabel: string;
+  /** The button's words while an add runs; "Adding…" unless given. */
+  busyLabel?: string;
   busy: boolean;
   onAdd: () => void;
   error: string | null;
@@ -32,6 +36,7 @@ export function RecordForm({
   icon,
   fields,
   addLabel,
+  busyLabel = 'Adding…',
   busy,
   onAdd,
   error,
@@ -44,10 +49,11 @@ export function RecordForm({
           <TextField
             key={field.label}
             {...field}
-            {...(fields.length === 1 && { returnKeyType: 'done', onSubmitEditing: onAdd })}
+            {...(fields.length === 1 &&
+              !field.multiline && { returnKeyType: 'done', onSubmitEditing: onAdd })}
           />
         ))}
-        <PrimaryButton label={busy ? 'Adding…' : addLabel} disabled={busy} onPress={onAdd} />
+        <PrimaryButton label={busy ? busyLabel : addLabel} disabled={busy} onPress={onAdd} />
       </View>
       <ErrorLine message={error} />
     </View>
