@@ -74,6 +74,14 @@ async function openSettings(page: Page): Promise<void> {
   await shown(page, 'Account').waitFor();
 }
 
+/** Makes the page report itself hidden or shown, as the browser does when its tab goes away. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A string, so that nothing the test runner adds to compiled functions reaches the page.
+  await page.evaluate(`Object.defineProperty(document, 'visibilityState', {
+    configurable: true, get: function () { return '${state}'; } });
+    document.dispatchEvent(new Event('visibilitychange'));`);
+}
+
 function sheet(page: Page): Locator {
   return page.getByRole('dialog');
 }
@@ -175,8 +183,16 @@ describe('secret space', () => {
     await page.context().close();
   });
 
-  test('a reload begins locked', async () => {
+  test('the space locks when the app goes to the background, and a reload begins locked', async () => {
     const page = await signedInPhone(ada);
+    await unlock(page);
+    // The browser reports a hidden page as the app in the background.
+    await setVisibility(page, 'hidden');
+    await waitForPath(page, '/home');
+    await setVisibility(page, 'visible');
+    await visit(page, '/secret');
+    await waitForPath(page, '/home');
+
     await unlock(page);
     await button(page, 'Bucket list').click();
     await waitForPath(page, '/secret-bucket');
