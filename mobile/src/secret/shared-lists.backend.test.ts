@@ -73,13 +73,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await useApp(null);
-  await supabase.removeAllChannels();
   await supabase.auth.stopAutoRefresh();
-  supabase.realtime.disconnect();
-  for (const p of [ada, ben, outsider]) {
-    await p?.client.removeAllChannels();
-    await p?.client.auth.signOut({ scope: 'local' });
-    p?.client.realtime.disconnect();
+  // Closing a socket that never opened leaves a timer behind; only open ones are closed.
+  for (const client of [supabase, ...[ada, ben, outsider].map((p) => p?.client)]) {
+    if (client?.realtime.isConnected()) await client.removeAllChannels();
   }
 });
 afterEach(() => setSecretUnlocked(false));
