@@ -9,13 +9,19 @@ import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { allowSecret, makeClient, newUser, startTestServer } from './harness.ts';
+import {
+  allowSecret,
+  eventually,
+  makeClient,
+  newUser,
+  startTestServer,
+  subscribed,
+} from './harness.ts';
 
 const run = promisify(execFile);
 const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
 const SCRIPT = fileURLToPath(new URL('../../scripts/throwaway-postgres.sh', import.meta.url));
 const onPostgres = !!process.env.SELVO_TEST_DATABASE_URL;
-const DEADLINE_MS = 30_000;
 const BURST = 60;
 
 const closers: (() => Promise<unknown>)[] = [];
@@ -49,9 +55,9 @@ describe('the change feed on PostgreSQL', { skip: !onPostgres && 'needs PostgreS
       });
       await restarted;
       const bodies = Array.from({ length: BURST }, (_, i) => `m${i + 1}`);
-      for (const log of heard) {
-        await log.until(() => log.items.length >= BURST);
-        assert.deepEqual(log.items, bodies);
+      for (const items of heard) {
+        await eventually(() => items.length >= BURST, 'every change').catch(() => {});
+        assert.deepEqual(items, bodies);
       }
       assert.ok(
         logged.lines.some((l) => /notification connection was lost/.test(l)),
@@ -94,50 +100,24 @@ describe('the change feed on PostgreSQL', { skip: !onPostgres && 'needs PostgreS
         .insert({ sender_id: alice.userId, body });
       assert.equal(failed, null);
     }
-    for (const log of heard) {
-      await log.until(() => log.items.length >= bodies.length);
-      assert.deepEqual(log.items, bodies);
+    for (const items of heard) {
+      await eventually(() => items.length >= bodies.length, 'every change').catch(() => {});
+      assert.deepEqual(items, bodies);
     }
   });
 });
 
 /** The bodies of the messages a client hears, in order. */
-async function subscribe(client: SupabaseClient) {
+async function subscribe(client: SupabaseClient): Promise<string[]> {
   const items: string[] = [];
-  let wake = () => {};
   const channel = client.channel(`feed-${randomUUID()}`);
   channel.on(
     'postgres_changes' as never,
     { event: 'INSERT', schema: 'public', table: 'secret_messages' },
-    (change: { new: { body: string } }) => {
-      items.push(change.new.body);
-      wake();
-    },
+    (change: { new: { body: string } }) => items.push(change.new.body),
   );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('not subscribed')), DEADLINE_MS);
-    channel.subscribe((status) => {
-      if (status !== 'SUBSCRIBED') return;
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-  return {
-    items,
-    until: (holds: () => boolean) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`heard ${items.length} of the changes`)),
-          DEADLINE_MS,
-        );
-        wake = () => {
-          if (!holds()) return;
-          clearTimeout(timer);
-          resolve();
-        };
-        wake();
-      }),
-  };
+  await subscribed(channel);
+  return items;
 }
 
 /**
@@ -212,12 +192,7 @@ function captureErrors() {
     lines.push(args.map(String).join(' '));
     original(...args);
   };
-  const until = async (pattern: RegExp) => {
-    const deadline = Date.now() + DEADLINE_MS;
-    while (!lines.some((l) => pattern.test(l))) {
-      assert.ok(Date.now() < deadline, `nothing logged like ${pattern}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
+  const until = (pattern: RegExp) =>
+    eventually(() => lines.some((l) => pattern.test(l)), `a log line like ${pattern}`);
   return { lines, until, restore: () => void (console.error = original) };
 }

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { allowSecret, makeClient, newUser, startTestServer, type TestServer } from './harness.ts';
+import {
+  allowSecret,
+  eventually,
+  makeClient,
+  newUser,
+  startTestServer,
+  type TestServer,
+} from './harness.ts';
 
 /**
  * Who gets what on the partners' channels, as one table: each channel × caller × operation, with
@@ -30,7 +37,6 @@ const ALLOWED: Record<CallerKind, boolean> = {
   'signed-in outsider': false,
   anon: false,
 };
-const DEADLINE_MS = 10_000;
 /** How long a refused caller is watched after the admitted ones got everything. */
 const SETTLE_MS = 300;
 
@@ -90,7 +96,10 @@ test("the partners' channels answer only allowlisted callers", async () => {
         'receive changes': () => side.events.includes(`change ${table}`),
       };
       const allowed = ALLOWED[kind];
-      await until(() => !allowed || OPERATIONS.every((op) => outcome[op]()));
+      await eventually(
+        () => !allowed || OPERATIONS.every((op) => outcome[op]()),
+        'the admitted caller',
+      );
       if (!allowed) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       for (const op of OPERATIONS) {
         seen.push(`${name} ${kind} ${op}: ${outcome[op]() ? 'yes' : 'no'}`);
@@ -129,12 +138,4 @@ function watch(client: SupabaseClient, name: string, table: string, key: string)
       });
     },
   };
-}
-
-async function until(holds: () => boolean): Promise<void> {
-  const deadline = Date.now() + DEADLINE_MS;
-  while (!holds()) {
-    assert.ok(Date.now() < deadline, 'timed out waiting for the admitted caller');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import {
   allowSecret,
+  eventually,
   newUser,
   startTestServer,
+  subscribed,
   type TestServer,
   type TestUser,
 } from './harness.ts';
@@ -18,7 +19,6 @@ import {
 const SEED = 0x5e1f0;
 const FRAMES_PER_SOCKET = 150;
 const SOCKETS = 4;
-const DEADLINE_MS = 15_000;
 const LEAKS = [
   /\n\s+at /,
   /node_modules/,
@@ -75,14 +75,17 @@ test('fuzzed frames are answered on their own socket; a well-behaved client keep
     `change r${i + 1}`,
     `broadcast ${i + 1}`,
   ]).flat();
-  await until(
+  await eventually(
     () => expected.every((e) => heard.includes(e)),
     'the good client to hear every round',
   );
 
   for (const socket of sockets) {
     socket.ws.send(JSON.stringify([null, 'last', 'phoenix', 'heartbeat', {}]));
-    await until(() => socket.texts.some((t) => t.includes('"last"')), 'a heartbeat after the fuzz');
+    await eventually(
+      () => socket.texts.some((t) => t.includes('"last"')),
+      'a heartbeat after the fuzz',
+    );
     assert.equal(socket.ws.readyState, WebSocket.OPEN);
     for (const text of socket.texts) {
       for (const leak of LEAKS) assert.doesNotMatch(text, leak);
@@ -192,23 +195,4 @@ async function fuzzSocket() {
   });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   return { ws, texts };
-}
-
-async function subscribed(channel: RealtimeChannel): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('not subscribed')), DEADLINE_MS);
-    channel.subscribe((status) => {
-      if (status !== 'SUBSCRIBED') return;
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-async function until(holds: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + DEADLINE_MS;
-  while (!holds()) {
-    assert.ok(Date.now() < deadline, `timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
