@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Queryable } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/open.ts';
 import {
   allowSecret,
+  freshDatabase,
   makeClient,
   newUser,
   serviceClient,
@@ -26,10 +33,10 @@ import {
  *
  * Operations on tables and views: `select` the target row; `insert` a new row in the caller's
  * own name; `forge` a new row in the target author's name; `update` the target harmlessly;
- * `claim` the target by making the caller its author; `delete` it. Each attempt gets a target
- * row of its own, put in place with the secret key just before. Procedures: `call` with the
- * caller's own data, `forge` with data in the owner's name. Buckets: `read` and `sign` the
- * target object, `public` its address without a key, `upload` into the caller's folder, `forge`
+ * `claim` the target by making the caller its author; `delete` it. Before each attempt the
+ * target row is put in place (or back) with the secret key, so no attempt depends on another.
+ * Procedures: `call` with the caller's own data, `forge` with data in the owner's name.
+ * Buckets: `read` and `sign` the target object, `public` its address without a key, `upload` into the caller's folder, `forge`
  * into the author's folder, `overwrite` the target.
  *
  * Outcomes: `sees` = the request reached (or made) the row or object; `none` = no error, no row;
@@ -435,6 +442,50 @@ test('names reach partners through profile_names only, and only ids and names', 
     [users.partner.userId],
   );
 });
+
+test('the migrations grant the same where every new relation is granted to the API roles', async () => {
+  // A hosted project grants schema public's new tables, views and functions to anon,
+  // authenticated and service_role; the migrations must not lean on that, nor on its absence.
+  const dataDir = await mkdtemp(join(tmpdir(), 'selvo-hosted-'));
+  const database = await freshDatabase();
+  const hosted = await openDatabase({ databaseUrl: database?.url ?? null, dataDir });
+  try {
+    await migrate(hosted, dataDir);
+    await hosted.exec(
+      ['tables', 'functions', 'sequences']
+        .map(
+          (kind) =>
+            `alter default privileges in schema public grant all on ${kind} to anon, authenticated, service_role;`,
+        )
+        .join('\n'),
+    );
+    await migrate(hosted);
+    assert.deepEqual(await grantsOf(hosted), await grantsOf(server.ctx.db));
+  } finally {
+    await hosted.close();
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** Who may do what to the objects of the API's schemas, one text per grant. */
+async function grantsOf(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ grant: string }>(
+    `select format('%s %s %s', table_name, grantee, privilege_type) as grant
+       from information_schema.role_table_grants
+      where table_schema = 'public' and grantee in ('anon', 'authenticated', 'PUBLIC')
+     union all
+     select format('%s.%s %s %s', table_name, column_name, grantee, privilege_type)
+       from information_schema.column_privileges
+      where table_schema = 'public' and grantee in ('anon', 'authenticated', 'PUBLIC')
+     union all
+     select format('%s() %s %s', routine_name, grantee, privilege_type)
+       from information_schema.routine_privileges
+      where routine_schema in ('public', 'internal') and grantee in ('anon', 'authenticated', 'PUBLIC')
+     order by 1`,
+  );
+  return rows.map((r) => r.grant);
+}
 
 async function attempt(actor: Actor, target: string, op: string): Promise<string | number> {
   if (target in TABLES) return tableAttempt(actor, target, op);

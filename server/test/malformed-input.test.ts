@@ -18,6 +18,8 @@ interface Case {
   method?: string;
   path: string;
   body?: string;
+  /** Default: JSON. */
+  contentType?: string;
   /** Sent as `apikey` instead of the publishable key. */
   apikey?: string;
   status: number;
@@ -108,12 +110,33 @@ const CASES: Case[] = [
     code: 'validation_failed',
   },
   {
+    name: 'half a surrogate pair in the user data of a sign-up',
+    method: 'POST',
+    path: '/auth/v1/signup',
+    body: JSON.stringify({
+      email: 'half@example.com',
+      password: 'long enough',
+      data: { name: 'a\ud800' },
+    }),
+    status: 400,
+    code: 'validation_failed',
+  },
+  {
     name: 'user data nested thousands deep',
     method: 'POST',
     path: '/auth/v1/signup',
     body: `{"email":"deep@example.com","password":"long enough","data":${deepObject(5000)}}`,
     status: 400,
     code: 'bad_json',
+  },
+  {
+    name: 'a Google consent form that is no form',
+    method: 'POST',
+    path: '/auth/v1/authorize',
+    body: 'garbage',
+    contentType: 'multipart/form-data; boundary=x',
+    status: 400,
+    code: 'validation_failed',
   },
   {
     name: 'an unknown key on REST',
@@ -150,7 +173,7 @@ test('malformed requests get a 4xx in the shape of their API, and the server kee
       headers: {
         apikey,
         authorization: `Bearer ${user.accessToken}`,
-        'content-type': 'application/json',
+        'content-type': c.contentType ?? 'application/json',
       },
       body: c.body,
     });

@@ -5,6 +5,10 @@
 -- secret_access, the other members' rows. The view runs with its owner's rights, so it reaches
 -- the rows that the profiles policies keep from the caller, and shows nothing else of them.
 --
+-- A hosted project grants every new relation of schema public to its API roles, which gives
+-- signed-in callers more than the earlier migrations meant (deleting messages, truncating
+-- tables). Their grants are restated from nothing, so every project holds exactly these.
+--
 -- An entry's author (created_by) is the caller at insert, as the insert policies already demand,
 -- and stays so: the update policies let either partner change an entry, but not its author.
 
@@ -22,6 +26,27 @@ create view public.profile_names with (security_barrier = true) as
 -- reading, and only by signed-in callers.
 revoke all on public.profile_names from public, anon, authenticated, service_role;
 grant select on public.profile_names to authenticated, service_role;
+
+revoke all on
+  public.metric_days, public.checkin_days, public.tasks, public.profiles, public.money_items,
+  public.habits, public.habit_days, public.goals, public.journal_entries, public.mood_logs,
+  public.secret_access, public.secret_messages, public.secret_message_reactions,
+  public.secret_message_pins, public.secret_read_state, public.secret_bucket_items,
+  public.secret_bucket_comments, public.secret_promise_items, public.secret_promise_comments
+from anon, authenticated;
+grant select, insert, update, delete on
+  public.metric_days, public.checkin_days, public.tasks, public.profiles, public.money_items,
+  public.habits, public.habit_days, public.goals, public.journal_entries, public.mood_logs
+to authenticated;
+grant select on public.secret_access to authenticated;
+grant update (last_seen_at) on public.secret_access to authenticated;
+grant select, insert, update on
+  public.secret_messages, public.secret_read_state, public.secret_bucket_items,
+  public.secret_bucket_comments, public.secret_promise_items, public.secret_promise_comments
+to authenticated;
+grant select, insert, update, delete on
+  public.secret_message_reactions, public.secret_message_pins
+to authenticated;
 
 create function internal.keep_author() returns trigger
 language plpgsql

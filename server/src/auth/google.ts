@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../http/context.ts';
 import { authErrors } from './auth-errors.ts';
 import { createFlowState } from './sessions.ts';
-import { createUser, findUserByEmail, normalEmail, type UserRow } from './users.ts';
+import { createUser, findUserByEmail, metadataOf, normalEmail, type UserRow } from './users.ts';
 
 interface Grant {
   redirectTo: string;
@@ -30,7 +30,9 @@ export function googleRoutes(ctx: ServerContext): Hono {
   app.get('/', (c) => c.html(consentPage(grantOf((name) => c.req.query(name)))));
 
   app.post('/', async (c) => {
-    const form = await c.req.parseBody();
+    const form = await c.req.parseBody().catch(() => {
+      throw authErrors.validation('The sign-in form could not be read');
+    });
     const field = (name: string) =>
       typeof form[name] === 'string' ? (form[name] as string) : undefined;
     const grant = grantOf(field);
@@ -41,14 +43,14 @@ export function googleRoutes(ctx: ServerContext): Hono {
       });
     }
     const email = normalEmail(field('email'));
-    const name = displayName(field('name')) || email.split('@')[0];
+    const name = field('name')?.trim() || email.split('@')[0];
     const code = await ctx.db.transaction(async (tx) => {
       const user =
         (await findUserByEmail(tx, email)) ??
         (await createUser(tx, {
           email,
           password: null,
-          metadata: { name, full_name: name, email },
+          metadata: metadataOf({ name, full_name: name, email }),
           provider: 'google',
         }));
       if (!user) throw authErrors.emailExists();
@@ -75,13 +77,6 @@ export function googleRoutes(ctx: ServerContext): Hono {
 /** Accounts this stand-in created: Google's provider, and no password anyone could have set. */
 function madeHere(user: UserRow): boolean {
   return user.raw_app_meta_data.provider === 'google' && user.encrypted_password === null;
-}
-
-function displayName(value: string | undefined): string {
-  const name = value?.trim() ?? '';
-  if (/[\u0000-\u001f\u007f]/.test(name))
-    throw authErrors.validation('The name must not hold control characters');
-  return name;
 }
 
 function grantOf(read: (name: string) => string | undefined): Grant {

@@ -16,8 +16,8 @@ export interface UserRow {
 
 export type Provider = 'email' | 'google';
 
-// No control characters: the database refuses NUL in text, and no mailbox holds one.
-const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
+// No control characters or lone surrogates: the database refuses NUL, and no mailbox holds either.
+const EMAIL = /^[^\s@\p{Cc}\p{Cs}]+@[^\s@.\p{Cc}\p{Cs}]+(\.[^\s@.\p{Cc}\p{Cs}]+)+$/u;
 
 /** The user as the auth client receives it. */
 export function userJson(row: UserRow) {
@@ -116,12 +116,31 @@ export async function markSignIn(
   return rows[0];
 }
 
-/** A metadata object from a request; anything else counts as none. The database's JSON holds no NUL. */
+/** A metadata object from a request; anything else counts as none. */
 export function metadataOf(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  if (JSON.stringify(value).includes('\\u0000'))
-    throw authErrors.validation('User data must not hold NUL characters');
+  if (textsOf(value).some((text) => UNSTORABLE.test(text)))
+    throw authErrors.validation('User data must not hold NUL characters or broken Unicode');
   return value as Record<string, unknown>;
+}
+
+/** What the database's JSON cannot hold: NUL, and halves of a surrogate pair on their own. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Every key and string of a parsed JSON value, walked without recursion. */
+function textsOf(value: unknown): string[] {
+  const texts: string[] = [];
+  const pending = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (typeof item === 'string') texts.push(item);
+    else if (typeof item === 'object' && item !== null)
+      for (const [key, child] of Object.entries(item)) {
+        texts.push(key);
+        pending.push(child);
+      }
+  }
+  return texts;
 }
 
 function iso(value: Date | null): string | null {
