@@ -66,6 +66,14 @@ async function openSettings(page: Page): Promise<void> {
   await shown(page, 'Account').waitFor();
 }
 
+/** Makes the page report itself hidden or shown, as the browser does when its tab goes away. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A string, so that nothing the test runner adds to compiled functions reaches the page.
+  await page.evaluate(`Object.defineProperty(document, 'visibilityState', {
+    configurable: true, get: function () { return '${state}'; } });
+    document.dispatchEvent(new Event('visibilitychange'));`);
+}
+
 function sheet(page: Page): Locator {
   return page.getByRole('dialog');
 }
@@ -167,8 +175,16 @@ describe('secret space', () => {
     await page.context().close();
   });
 
-  test('a reload begins locked', async () => {
+  test('the space locks when the app goes to the background, and a reload begins locked', async () => {
     const page = await signedInPhone(ada);
+    await unlock(page);
+    // The browser reports a hidden page as the app in the background.
+    await setVisibility(page, 'hidden');
+    await waitForPath(page, '/home');
+    await setVisibility(page, 'visible');
+    await visit(page, '/secret');
+    await waitForPath(page, '/home');
+
     await unlock(page);
     await button(page, 'Bucket list').click();
     await waitForPath(page, '/secret-bucket');
@@ -176,4 +192,109 @@ describe('secret space', () => {
     await waitForPath(page, '/home');
     await page.context().close();
   });
+
+  // What differs between the twin lists; every step below is the same for both.
+  const lists = [
+    {
+      row: 'Bucket list',
+      path: '/secret-bucket',
+      heading: 'New idea',
+      field: 'Idea',
+      add: 'Add idea',
+      label: 'Ideas · ',
+      table: 'secret_bucket_items',
+      deleteFailure: 'Could not delete idea',
+      empty: 'No ideas yet. Add a trip, date, or silly goal you both want.',
+      shot: 'secret-bucket',
+    },
+    {
+      row: 'Promise list',
+      path: '/secret-promise',
+      heading: 'New promise',
+      field: 'Promise',
+      add: 'Add promise',
+      label: 'Promises · ',
+      table: 'secret_promise_items',
+      deleteFailure: 'Could not delete promise',
+      empty: 'No promises yet. Add something you both want to keep.',
+      shot: 'secret-promise',
+    },
+  ];
+
+  for (const list of lists) {
+    test(`the ${list.row.toLowerCase()} is live between the partners`, async () => {
+      const [pageA, pageB] = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
+      for (const page of [pageA, pageB]) {
+        await unlock(page);
+        await button(page, list.row).click();
+        await waitForPath(page, list.path);
+        await shown(page, list.heading).waitFor();
+      }
+
+      // Bad input: the fields stop at their limits, blank text cannot be sent.
+      const title = pageA.getByLabel(list.field, { exact: true });
+      await title.fill('   ');
+      assert.equal(await button(pageA, list.add).isDisabled(), true);
+      await title.fill('t'.repeat(201));
+      assert.equal((await title.inputValue()).length, 200);
+      const note = pageA.getByLabel('Note (optional)', { exact: true });
+      await note.fill('n'.repeat(1001));
+      assert.equal((await note.inputValue()).length, 1000);
+
+      const idea = `Picnic by the lake ${Date.now().toString(36)}`;
+      await title.fill(idea);
+      await note.fill('Sunday, with the blue blanket');
+      await button(pageA, list.add).click();
+      const cardA = pageA
+        .getByRole('button', { name: 'Expand comments' })
+        .filter({ hasText: idea });
+      await cardA.getByText('You · 0 comments', { exact: true }).waitFor();
+      assert.equal(await title.inputValue(), '');
+
+      // B sees it without touching anything, under A's first name.
+      const cardB = pageB
+        .getByRole('button', { name: 'Expand comments' })
+        .filter({ hasText: idea });
+      await cardB.getByText('Ada · 0 comments', { exact: true }).waitFor();
+      await cardB.click();
+      await shown(pageB, 'No comments yet.').waitFor();
+      const comment = pageB.getByLabel('Comment', { exact: true });
+      await comment.fill('  ');
+      assert.equal(await button(pageB, 'Add comment').isDisabled(), true);
+      await comment.fill('c'.repeat(1001));
+      assert.equal((await comment.inputValue()).length, 1000);
+      await comment.fill('Yes! I will bring the thermos');
+      await button(pageB, 'Add comment').click();
+      await shown(pageB, 'Yes! I will bring the thermos').waitFor();
+      await shown(pageB, 'You').waitFor();
+
+      // A's count rises by itself; expanding shows B by first name.
+      await cardA.getByText('You · 1 comment', { exact: true }).waitFor();
+      await cardA.click();
+      await shown(pageA, 'Yes! I will bring the thermos').waitFor();
+      await shown(pageA, 'Ben').waitFor();
+      await screenshot(pageA, `${list.shot}`);
+      await screenshot(pageB, `${list.shot}-partner`);
+
+      // A deletes the item B removed a moment earlier: the app says so and shows the list as it is.
+      const { client, id } = await backendAs(ben);
+      assert.ok(id);
+      pageA.once('dialog', async (dialog) => {
+        const { error } = await client
+          .from(list.table)
+          .update({ deleted_at: new Date().toISOString() })
+          .eq('title', idea);
+        assert.equal(error, null);
+        await dialog.accept();
+      });
+      await button(pageA, `Delete ${idea}`).click();
+      await shown(pageA, list.deleteFailure).waitFor();
+      await shown(pageA, list.empty).waitFor();
+      assert.equal(await cardA.count(), 0);
+      await screenshot(pageA, `${list.shot}-delete-failed`);
+      await cardB.waitFor({ state: 'detached' });
+      await client.auth.signOut({ scope: 'local' });
+      await Promise.all([pageA.context().close(), pageB.context().close()]);
+    });
+  }
 });

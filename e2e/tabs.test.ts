@@ -60,7 +60,7 @@ describe('signed-in area', () => {
 
     await visit(page, '/settings');
     await waitForPath(page, '/settings');
-    await screenshot(page, 'settings-placeholder');
+    await screenshot(page, 'settings-by-link');
     await button(page, 'Go back').click();
     await waitForPath(page, '/home');
     await context.close();

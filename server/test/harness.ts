@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import {
   createClient,
+  type RealtimeChannel,
   type SupabaseClient,
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
@@ -140,6 +141,32 @@ export async function allowSecret(server: RunningServer, userId: string): Promis
     'insert into public.secret_access (user_id) select $1 where not exists (select 1 from public.secret_access where user_id = $1)',
     [userId],
   );
+}
+
+const DEADLINE_MS = 15_000;
+
+/** Subscribes the channel and waits, within a deadline, until the server has taken the join. */
+export function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${channel.topic} not subscribed`)),
+      DEADLINE_MS,
+    );
+    channel.subscribe((status) => {
+      if (status !== 'SUBSCRIBED') return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Waits, within a deadline, until `holds` is true. */
+export async function eventually(holds: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + DEADLINE_MS;
+  while (!holds()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 function clientWithKey(url: string, key: string, auth: ClientOptions['auth'] = {}): SupabaseClient {

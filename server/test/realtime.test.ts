@@ -216,10 +216,6 @@ describe('change feed', () => {
       [kept],
     );
     await assertNothingReached(toOutsider);
-    const { rows } = await server.ctx.db.query<{ left: number }>(
-      'select count(*)::int as left from selvo_realtime.captured_rows',
-    );
-    assert.equal(rows[0].left, 0);
     await bob.client.removeChannel(partnerChannel);
     await outsider.client.removeChannel(outsiderChannel);
   });
@@ -710,7 +706,7 @@ async function rawSocket() {
 
 // Last, because it restarts the server that every other test shares.
 describe('after a restart', () => {
-  test('copies left behind are cleared; a table published since is followed under all its policies', async () => {
+  test('old copies are pruned, none written before the start is delivered; a table published since is followed under all its policies', async () => {
     for (const client of clients) await client.removeAllChannels();
     await server.ctx.db.exec(`
       create table public.notice_board (id int primary key, body text not null);
@@ -721,13 +717,17 @@ describe('after a restart', () => {
       create policy never_hidden on public.notice_board as restrictive for select
         to authenticated using (body <> 'hidden');
       alter publication supabase_realtime add table public.notice_board;
-      insert into selvo_realtime.captured_rows (record, old_key) values ('{}', '{}');`);
+      insert into selvo_realtime.captured_rows
+          (record, old_key, schema_name, table_name, op, at, written_at)
+        values ('{"id": 98, "body": "old"}', '{}', 'public', 'notice_board', 'INSERT', '', now() - interval '11 minutes'),
+          ('{"id": 99, "body": "before"}', '{}', 'public', 'notice_board', 'INSERT', '', now());`);
     server = await server.restart();
-    const leftOver = () =>
+    const copies = () =>
       server.ctx.db
-        .query<{ n: number }>('select count(*)::int as n from selvo_realtime.captured_rows')
-        .then(({ rows }) => rows[0].n);
-    assert.equal(await leftOver(), 0);
+        .query<{ body: string }>("select record->>'body' as body from selvo_realtime.captured_rows")
+        .then(({ rows }) => rows.map((r) => r.body));
+    assert.ok(!(await copies()).includes('old'));
+    assert.ok((await copies()).includes('before'));
 
     const reader = await newUser(server);
     clients.push(reader.client);
@@ -748,7 +748,6 @@ describe('after a restart', () => {
         ['INSERT', 3, 'last'],
       ],
     );
-    assert.equal(await leftOver(), 0);
     await reader.client.removeChannel(channel);
   });
 });

@@ -268,7 +268,7 @@ function LiveList({ list, copy }: Props) {
       {loading ? (
         <ActivityIndicator color={colors.primary} style={styles.loading} />
       ) : items.length === 0 ? (
-        <GlassCard contentStyle={styles.empty}>
+        <GlassCard style={styles.emptyCard} contentStyle={styles.empty}>
           <Icon name={copy.emptyIcon} size={28} color={colors.textMuted} />
           <Text style={styles.emptyText}>{user?.name ? copy.emptyNamed : copy.emptyPlain}</Text>
         </GlassCard>
@@ -433,6 +433,7 @@ const styles = StyleSheet.create({
   newHeading: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
   error: { marginTop: spacing.sm, marginBottom: 0 },
+  emptyCard: { marginTop: spacing.sm },
   loading: { marginTop: spacing.lg },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
   emptyText: {

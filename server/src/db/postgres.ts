@@ -26,16 +26,24 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     ...queryable(pool),
     transaction: async (fn) => {
       const client = await pool.connect();
+      // A connection the database ends between two statements reports it as an event; the
+      // transaction learns of it from its next statement, and the connection is not reused.
+      const ignore = () => {};
+      client.on('error', ignore);
+      let broken: Error | undefined;
       try {
         await client.query('begin');
         const result = await fn(queryable(client));
         await client.query('commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        await client.query('rollback').catch((failure: Error) => {
+          broken = failure;
+        });
         throw e;
       } finally {
-        client.release();
+        client.off('error', ignore);
+        client.release(broken);
       }
     },
     listen: notifications.listen,
@@ -68,32 +76,113 @@ function queryable(target: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-/** LISTEN needs a connection of its own that stays open; all channels share it. */
+type Handler = (payload: string) => void;
+
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * LISTEN needs a connection of its own that stays open; all channels share it. When it is lost
+ * (the database restarted, the connection was killed) it is opened again, with a growing pause
+ * between attempts, and every channel is listened to again; the subscribers' `onReconnect` runs
+ * before the first notice of the new connection is handed over.
+ */
 async function notificationClient(connectionString: string) {
-  const client = new pg.Client({ connectionString });
-  client.on('error', () => {});
-  await client.connect();
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-  client.on('notification', (message) => {
+  const handlers = new Map<string, Set<Handler>>();
+  const reconnected = new Set<() => void>();
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let attempts = 0;
+
+  const dispatch = (message: pg.Notification) => {
     for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
-  });
-  const quoted = (channel: string) => client.escapeIdentifier(channel);
+  };
+
+  /** A listening connection whose notices are held until `release`. */
+  const open = async () => {
+    // A connection attempt that the database neither takes nor refuses must not stall the retries.
+    const connection = new pg.Client({
+      connectionString,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    const held: pg.Notification[] = [];
+    let holding = true;
+    connection.on('notification', (m) => (holding ? held.push(m) : dispatch(m)));
+    connection.on('error', (e) => lost(connection, e.message));
+    connection.on('end', () => lost(connection, 'connection closed'));
+    try {
+      await connection.connect();
+      for (const channel of handlers.keys()) await connection.query(`listen ${quoted(channel)}`);
+    } catch (e) {
+      connection.end().catch(() => {});
+      throw e;
+    }
+    const release = () => {
+      holding = false;
+      held.splice(0).forEach(dispatch);
+    };
+    return { connection, release };
+  };
+
+  const lost = (connection: pg.Client, why: string) => {
+    if (connection !== client || closed) return;
+    client = null;
+    connection.end().catch(() => {});
+    console.error(`database: the notification connection was lost (${why}); reconnecting`);
+    reconnect();
+  };
+
+  const reconnect = () => {
+    const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempts++);
+    retry = setTimeout(async () => {
+      retry = null;
+      try {
+        const { connection, release } = await open();
+        if (closed) return void (await connection.end());
+        client = connection;
+        console.error(`database: the notification connection is back after ${attempts} attempt(s)`);
+        attempts = 0;
+        for (const fn of reconnected) fn();
+        release();
+      } catch (e) {
+        console.error(
+          `database: reconnecting the notifications failed (${(e as Error).message}); retrying`,
+        );
+        if (!closed) reconnect();
+      }
+    }, wait);
+  };
+
+  const quoted = (channel: string) => `"${channel.replace(/"/g, '""')}"`;
+
+  const first = await open();
+  client = first.connection;
+  first.release();
+
   return {
-    listen: async (channel: string, handler: (payload: string) => void) => {
+    listen: async (channel: string, handler: Handler, onReconnect?: () => void) => {
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await client.query(`listen ${quoted(channel)}`);
+        await client?.query(`listen ${quoted(channel)}`);
       }
       set.add(handler);
+      if (onReconnect) reconnected.add(onReconnect);
       return async () => {
+        if (onReconnect) reconnected.delete(onReconnect);
         const current = handlers.get(channel);
         if (!current?.delete(handler) || current.size > 0) return;
         handlers.delete(channel);
-        await client.query(`unlisten ${quoted(channel)}`);
+        await client?.query(`unlisten ${quoted(channel)}`).catch(() => {});
       };
     },
-    close: () => client.end(),
+    close: async () => {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      await client?.end();
+    },
   };
 }

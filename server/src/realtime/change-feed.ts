@@ -17,12 +17,12 @@ export interface ChangeSubscriber {
   sendChange(ids: number[], data: Record<string, unknown>): void;
 }
 
+/** A change as its trigger kept it, read back from captured_rows. */
 interface Notice {
+  id: number;
   schema: string;
   table: string;
   type: ChangeType;
-  /** The id of the change's row in captured_rows. */
-  ref: number;
   at: string;
 }
 
@@ -33,19 +33,36 @@ interface Captured {
 }
 
 const CHANNEL = 'selvo_realtime';
+/**
+ * How long copies are kept: every server on the database delivers each one, and a server whose
+ * listening connection dropped delivers those written meanwhile once it is back.
+ */
+const RETENTION_MINUTES = 10;
+const PRUNE_EVERY_MS = 60_000;
+const CATCH_UP_BATCH = 500;
+const RETRY_MS = 1_000;
 
 /*
  * Each change keeps a copy of the row it wrote (or deleted) in captured_rows, and the notice
- * names only the table, the kind of change and the copy: NOTIFY payloads are capped at 8000
- * bytes, and a row read back later would show what later changes made of it. The server takes
- * the copy and evaluates the table's read policies against it as each subscriber, so row-level
- * security still decides who sees the change.
+ * names only the copy: NOTIFY payloads are capped at 8000 bytes, and a row read back later would
+ * show what later changes made of it. The server reads the copy and evaluates the table's read
+ * policies against it as each subscriber, so row-level security still decides who sees the
+ * change. Copies are not taken away when read, since other servers on the same database deliver
+ * them too; they are pruned by age.
  */
 const FEED_SCHEMA = `
   create schema if not exists selvo_realtime;
   drop table if exists selvo_realtime.deleted_rows;
   create table if not exists selvo_realtime.captured_rows (
     id bigserial primary key, record jsonb not null, old_key jsonb not null);
+  alter table selvo_realtime.captured_rows
+    add column if not exists schema_name text,
+    add column if not exists table_name text,
+    add column if not exists op text,
+    add column if not exists at text,
+    add column if not exists written_at timestamptz not null default now();
+  create index if not exists captured_rows_written_at
+    on selvo_realtime.captured_rows (written_at);
   create or replace function selvo_realtime.notify_change() returns trigger
   language plpgsql security definer set search_path = pg_catalog, pg_temp
   as $$
@@ -59,19 +76,37 @@ const FEED_SCHEMA = `
       select coalesce(jsonb_object_agg(key, value), '{}') into old_key
         from jsonb_each(to_jsonb(old)) where key = any(tg_argv);
     end if;
-    insert into selvo_realtime.captured_rows (record, old_key) values (written, old_key)
+    insert into selvo_realtime.captured_rows (record, old_key, schema_name, table_name, op, at)
+      values (written, old_key, tg_table_schema, tg_table_name, tg_op,
+        to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
       returning id into ref;
-    perform pg_notify('${CHANNEL}', json_build_object('schema', tg_table_schema,
-      'table', tg_table_name, 'type', tg_op, 'ref', ref,
-      'at', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text);
+    perform pg_notify('${CHANNEL}', ref::text);
     return null;
   end
   $$;`;
 
-/** Row changes of the published tables, delivered to the subscribers allowed to see them. */
+const PRUNE = `delete from selvo_realtime.captured_rows
+  where written_at < now() - interval '${RETENTION_MINUTES} minutes'`;
+
+/**
+ * Row changes of the published tables, delivered to the subscribers allowed to see them, each
+ * once and in the order the notices came; after the listening connection comes back, first the
+ * copies written while it was away, in the order they were written.
+ */
 export class ChangeFeed {
   private queue = Promise.resolve();
   private stopListening: (() => Promise<void>) | null = null;
+  private pruning: ReturnType<typeof setInterval> | null = null;
+  /** Copies up to this id were written before the feed listened: not ours to deliver. */
+  private floor = 0;
+  /** Copies delivered since the floor, with when, so the set can shrink as copies are pruned. */
+  private readonly delivered = new Map<number, number>();
+  /**
+   * Set when a delivery failed: later notices wait for the catch-up that follows, which takes
+   * every copy not yet delivered in the order written, so nothing overtakes the failed one.
+   */
+  private behind = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     private readonly db: Database,
@@ -97,38 +132,86 @@ export class ChangeFeed {
       new Map(tables.map((t) => [`${t.schema}.${t.table}`, t])),
       subscribers,
     );
-    feed.stopListening = await db.listen(CHANNEL, (payload) => {
-      feed.queue = feed.queue
-        .then(() => feed.deliver(payload))
-        .catch((e) => {
-          console.error('realtime change could not be delivered', e);
-        });
-    });
-    // Copies whose notices nobody heard (changes made while the server was down) are cleared
-    // only now that the feed listens, so that none can slip in between and stay forever.
-    await db.exec('delete from selvo_realtime.captured_rows');
+    feed.stopListening = await db.listen(
+      CHANNEL,
+      (payload) =>
+        feed.enqueue(() => (feed.behind ? Promise.resolve() : feed.deliver([Number(payload)]))),
+      () => feed.enqueue(() => feed.catchUp()),
+    );
+    // No subscriber of this server can have waited for a change made before it listened.
+    const { rows } = await db.query<{ top: number | null }>(
+      'select max(id)::int8 as top from selvo_realtime.captured_rows',
+    );
+    feed.floor = rows[0]?.top ?? 0;
+    await feed.prune();
+    feed.pruning = setInterval(() => feed.enqueue(() => feed.prune()), PRUNE_EVERY_MS);
+    feed.pruning.unref();
     return feed;
   }
 
   /** Stops listening and waits for the changes already received. */
   async stop(): Promise<void> {
+    if (this.pruning) clearInterval(this.pruning);
+    if (this.retry) clearTimeout(this.retry);
     await this.stopListening?.();
     this.stopListening = null;
     await this.queue;
   }
 
-  private async deliver(payload: string): Promise<void> {
-    const notice = JSON.parse(payload) as Notice;
-    // Taken before anything else, so that no copy outlives its notice, whatever happens next.
-    const { rows } = await this.db.query<{ record: string; old_key: string }>(
-      `delete from selvo_realtime.captured_rows where id = $1
-        returning record::text as record, old_key::text as old_key`,
-      [notice.ref],
+  private enqueue(job: () => Promise<void>): void {
+    this.queue = this.queue.then(job).catch((e) => {
+      console.error(
+        'realtime: changes could not be delivered, trying again:',
+        (e as Error).message,
+      );
+      this.behind = true;
+      if (this.retry || !this.stopListening) return;
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.enqueue(() => this.catchUp());
+      }, RETRY_MS);
+      this.retry.unref();
+    });
+  }
+
+  /** The copies not delivered yet (written while not listening, or after a failure), oldest first. */
+  private async catchUp(): Promise<void> {
+    this.behind = false;
+    const { rows } = await this.db.query<{ id: number }>(
+      'select id from selvo_realtime.captured_rows where id > $1 order by id',
+      [this.floor],
     );
-    const table = this.tables.get(`${notice.schema}.${notice.table}`);
-    if (!rows[0] || !table) return;
-    const captured = { record: JSON.parse(rows[0].record), old_key: JSON.parse(rows[0].old_key) };
-    await this.fanOut(table, notice, captured);
+    const missed = rows.map((r) => r.id).filter((id) => !this.delivered.has(id));
+    if (missed.length) console.error(`realtime: delivering ${missed.length} missed changes`);
+    for (let i = 0; i < missed.length; i += CATCH_UP_BATCH) {
+      await this.deliver(missed.slice(i, i + CATCH_UP_BATCH));
+    }
+  }
+
+  private async deliver(ids: number[]): Promise<void> {
+    const wanted = ids.filter((id) => id > this.floor && !this.delivered.has(id));
+    if (wanted.length === 0) return;
+    const { rows } = await this.db.query<Notice & { record: string; old_key: string }>(
+      `select id, schema_name as schema, table_name as "table", op as type, at,
+          record::text as record, old_key::text as old_key
+        from selvo_realtime.captured_rows
+        where id = any($1::int8[]) and table_name is not null order by id`,
+      [wanted],
+    );
+    for (const row of rows) {
+      const table = this.tables.get(`${row.schema}.${row.table}`);
+      if (table) {
+        const captured = { record: JSON.parse(row.record), old_key: JSON.parse(row.old_key) };
+        await this.fanOut(table, row, captured);
+      }
+      this.delivered.set(row.id, Date.now());
+    }
+  }
+
+  private async prune(): Promise<void> {
+    await this.db.exec(PRUNE);
+    const cutoff = Date.now() - 2 * RETENTION_MINUTES * 60_000;
+    for (const [id, at] of this.delivered) if (at < cutoff) this.delivered.delete(id);
   }
 
   private async fanOut(table: PublishedTable, notice: Notice, captured: Captured): Promise<void> {
