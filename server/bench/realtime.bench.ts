@@ -1,7 +1,7 @@
 // Realtime delivery: partner A inserts a message through REST and partner B's client gets the
-// change event; p50/p95 end to end and of the part after the insert's answer, against a bare
-// websocket echo on 127.0.0.1 measured in the same run. PostgreSQL when SELVO_TEST_DATABASE_URL
-// is set, else PGlite.
+// change event; p50/p95 end to end and of the part after the insert's answer, and a broadcast
+// between the two on their private channel, against a bare websocket echo on 127.0.0.1 measured
+// in the same run. PostgreSQL when SELVO_TEST_DATABASE_URL is set, else PGlite.
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer, WebSocket } from 'ws';
 import { allowSecret, newUser, startTestServer, subscribed } from '../test/harness.ts';
@@ -42,6 +42,25 @@ try {
   }
   await bob.client.removeChannel(channel);
 
+  // Broadcast on the partners' private channel: every send and every delivery is checked
+  // against the channel's policies as the caller.
+  const config = { config: { private: true, broadcast: { ack: true } } };
+  const sender = alice.client.channel('secret_chat', config);
+  const receiver = bob.client.channel('secret_chat', config);
+  receiver.on('broadcast', { event: 'typing' }, (m) => waiting.get(m.payload.n)?.(now()));
+  await Promise.all([subscribed(sender), subscribed(receiver)]);
+  const broadcast: number[] = [];
+  for (let i = 0; i < WARMUP + MESSAGES; i++) {
+    const n = `b${i}`;
+    const heard = new Promise<number>((resolve) => waiting.set(n, resolve));
+    const start = now();
+    await sender.send({ type: 'broadcast', event: 'typing', payload: { n } });
+    const at = await heard;
+    if (i >= WARMUP) broadcast.push(at - start);
+  }
+  await alice.client.removeChannel(sender);
+  await bob.client.removeChannel(receiver);
+
   const echo = await echoRoundTrips();
   const engine = server.ctx.db.engine;
   const line = (name: string, values: number[]) => {
@@ -54,6 +73,7 @@ try {
   );
   console.log(line('realtime insert to event', endToEnd));
   console.log(line('realtime after the insert answer', afterAnswer));
+  console.log(line('private broadcast to the partner', broadcast));
 } finally {
   await server.close();
 }
