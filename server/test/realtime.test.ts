@@ -219,6 +219,22 @@ describe('change feed', () => {
     await bob.client.removeChannel(partnerChannel);
     await outsider.client.removeChannel(outsiderChannel);
   });
+
+  test('a change too large for a notice arrives whole, in its place', async () => {
+    const channel = bob.client.channel('secret_large');
+    const heard = listen(channel, { event: 'INSERT', table: 'secret_messages' });
+    await subscribed(channel);
+    const bodies = ['before', 'x'.repeat(10_000), 'after'];
+    for (const body of bodies) {
+      await alice.client.from('secret_messages').insert({ sender_id: alice.userId, body });
+    }
+    await heard.until('all three', (log) => log.items.length === 3);
+    assert.deepEqual(
+      heard.items.map((e) => e.new.body),
+      bodies,
+    );
+    await bob.client.removeChannel(channel);
+  });
 });
 
 /**

@@ -6,6 +6,7 @@ import {
   loadPublishedTables,
   qualified,
   rowSeenBy,
+  SEEN_BY_FUNCTION,
   type PublishedTable,
 } from './tables.ts';
 
@@ -43,9 +44,9 @@ const CATCH_UP_BATCH = 500;
 const RETRY_MS = 1_000;
 
 /*
- * Each change keeps a copy of the row it wrote (or deleted) in captured_rows, and the notice
- * names only the copy: NOTIFY payloads are capped at 8000 bytes, and a row read back later would
- * show what later changes made of it. The server reads the copy and evaluates the table's read
+ * Each change keeps a copy of the row it wrote (or deleted) in captured_rows, since a row read
+ * back later would show what later changes made of it; the notice carries the same copy, or
+ * names it when it is too large for NOTIFY. The server reads the copy and evaluates the table's read
  * policies against it as each subscriber, so row-level security still decides who sees the
  * change. Copies are not taken away when read, since other servers on the same database deliver
  * them too; they are pruned by age.
@@ -70,6 +71,8 @@ const FEED_SCHEMA = `
     written jsonb;
     old_key jsonb := '{}';
     ref bigint;
+    stamp text := to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+    notice text;
   begin
     if tg_op = 'DELETE' then written := to_jsonb(old); else written := to_jsonb(new); end if;
     if tg_op <> 'INSERT' then
@@ -77,10 +80,13 @@ const FEED_SCHEMA = `
         from jsonb_each(to_jsonb(old)) where key = any(tg_argv);
     end if;
     insert into selvo_realtime.captured_rows (record, old_key, schema_name, table_name, op, at)
-      values (written, old_key, tg_table_schema, tg_table_name, tg_op,
-        to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+      values (written, old_key, tg_table_schema, tg_table_name, tg_op, stamp)
       returning id into ref;
-    perform pg_notify('${CHANNEL}', ref::text);
+    notice := json_build_object('id', ref, 'schema', tg_table_schema, 'table', tg_table_name,
+      'type', tg_op, 'at', stamp, 'record', written, 'old_key', old_key)::text;
+    -- NOTIFY takes less than 8000 bytes: a larger change names only its copy.
+    if octet_length(notice) > 7900 then notice := ref::text; end if;
+    perform pg_notify('${CHANNEL}', notice);
     return null;
   end
   $$;`;
@@ -119,7 +125,7 @@ export class ChangeFeed {
     db: Database,
     subscribers: () => Iterable<ChangeSubscriber>,
   ): Promise<ChangeFeed> {
-    await db.exec(FEED_SCHEMA);
+    await db.exec(FEED_SCHEMA + SEEN_BY_FUNCTION);
     const tables = (await loadPublishedTables(db)).filter((t) => keyColumns(t).length > 0);
     for (const table of tables) {
       const keys = keyColumns(table).map((c) => literal(c.name));
@@ -134,8 +140,7 @@ export class ChangeFeed {
     );
     feed.stopListening = await db.listen(
       CHANNEL,
-      (payload) =>
-        feed.enqueue(() => (feed.behind ? Promise.resolve() : feed.deliver([Number(payload)]))),
+      (payload) => feed.enqueue(() => feed.hear(payload)),
       () => feed.enqueue(() => feed.catchUp()),
     );
     // No subscriber of this server can have waited for a change made before it listened.
@@ -186,6 +191,17 @@ export class ChangeFeed {
     for (let i = 0; i < missed.length; i += CATCH_UP_BATCH) {
       await this.deliver(missed.slice(i, i + CATCH_UP_BATCH));
     }
+  }
+
+  /** A notice carries the whole change, or (when too large for NOTIFY) the id of its copy. */
+  private async hear(payload: string): Promise<void> {
+    if (this.behind) return;
+    if (!payload.startsWith('{')) return this.deliver([Number(payload)]);
+    const notice = JSON.parse(payload) as Notice & Captured;
+    if (notice.id <= this.floor || this.delivered.has(notice.id)) return;
+    const table = this.tables.get(`${notice.schema}.${notice.table}`);
+    if (table) await this.fanOut(table, notice, notice);
+    this.delivered.set(notice.id, Date.now());
   }
 
   private async deliver(ids: number[]): Promise<void> {

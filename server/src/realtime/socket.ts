@@ -6,6 +6,7 @@ import type { ServerContext } from '../http/context.ts';
 import { broadcastRoutes, isProjectKey } from './broadcast-routes.ts';
 import { ChangeFeed } from './change-feed.ts';
 import type { Channel } from './channel.ts';
+import { CHANNEL_RIGHTS_FUNCTION } from './channel-rights.ts';
 import { RealtimeConnection, type RealtimeShared } from './connection.ts';
 import { PresenceHub } from './presence.ts';
 
@@ -27,6 +28,7 @@ const IDLE_MS = 60_000;
  * migrations have run, since the change triggers follow the publication.
  */
 export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
+  await ctx.db.exec(CHANNEL_RIGHTS_FUNCTION);
   const shared: RealtimeShared = { ctx, hub: new PresenceHub<Channel>(), channels: new Set() };
   const feed = await ChangeFeed.start(ctx.db, () => shared.channels);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

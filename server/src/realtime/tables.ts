@@ -1,4 +1,4 @@
-import { asCaller, type Caller, type Database } from '../db/database.ts';
+import type { Caller, Database } from '../db/database.ts';
 
 export interface Column {
   name: string;
@@ -93,11 +93,31 @@ export async function rowSeenBy(
   const sql = `select row_to_json(r)::text as record from (select ${select.join(', ')}
     from jsonb_populate_record(null::${qualified(table)}, $1::jsonb) as ${alias}
     where has_table_privilege($2, 'SELECT') and (${rule})) r`;
-  const { rows } = await asCaller(db, caller, (tx) =>
-    tx.query<{ record: string }>(sql, [JSON.stringify(row), qualified(table)]),
+  const { rows } = await db.query<{ record: string | null }>(
+    'select selvo_realtime.seen_by($1, $2, $3, $4, $5) as record',
+    [caller.role, JSON.stringify(caller.claims), sql, JSON.stringify(row), qualified(table)],
   );
-  return rows[0] ? JSON.parse(rows[0].record) : null;
+  return rows[0]?.record ? JSON.parse(rows[0].record) : null;
 }
+
+/**
+ * Runs a statement of rowSeenBy as the caller in one round trip: the role and claims are set
+ * for the statement's own transaction, so they end with it. Only the server may call it.
+ */
+export const SEEN_BY_FUNCTION = `
+  create or replace function selvo_realtime.seen_by(
+    caller_role text, claims text, statement text, row_json text, table_name text)
+  returns text language plpgsql volatile
+  as $$
+  declare
+    seen text;
+  begin
+    perform set_config('role', caller_role, true), set_config('request.jwt.claims', claims, true);
+    execute statement into seen using row_json, table_name;
+    return seen;
+  end
+  $$;
+  revoke all on function selvo_realtime.seen_by(text, text, text, text, text) from public;`;
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 export const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
