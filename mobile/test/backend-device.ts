@@ -10,7 +10,9 @@ import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
+import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
+import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
@@ -57,6 +59,8 @@ export interface Device {
   runner: typeof RunnerModule;
   flush: typeof FlushModule;
   revision: typeof RevisionModule;
+  profile: typeof ProfileModule;
+  refused: typeof RefusedModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
   /** The signed-in user's id. */
@@ -103,6 +107,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       runner: require('@/sync/runner'),
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
+      profile: require('@/session/profile'),
+      refused: require('@/sync/refused'),
       authBrowser: require('@/platform/auth-browser'),
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
