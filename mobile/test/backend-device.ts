@@ -8,6 +8,9 @@ import type * as AuthBrowserModule from '@/platform/auth-browser';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
+import type * as GoalsModule from '@/lifelog/goals-repository';
+import type * as HabitsModule from '@/lifelog/habits-repository';
+import type * as TasksModule from '@/lifelog/tasks-repository';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
@@ -63,6 +66,8 @@ export interface Device {
   refused: typeof RefusedModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
+  /** The device's own life-log repositories. */
+  lifelog: { tasks: typeof TasksModule; habits: typeof HabitsModule; goals: typeof GoalsModule };
   /** The signed-in user's id. */
   userId(): Promise<string>;
   /** Runs a query on the device's database. */
@@ -94,6 +99,9 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/app-state').setAppLifecycle(
       require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
     );
+    require('@/platform/random-id').setRandomIds(
+      require('@/platform/random-id.fake').createFakeRandomIds(),
+    );
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
@@ -110,6 +118,11 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       profile: require('@/session/profile'),
       refused: require('@/sync/refused'),
       authBrowser: require('@/platform/auth-browser'),
+      lifelog: {
+        tasks: require('@/lifelog/tasks-repository'),
+        habits: require('@/lifelog/habits-repository'),
+        goals: require('@/lifelog/goals-repository'),
+      },
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
       save: async (collection, rowKey, row, payload = payloadOf(row)) => {
@@ -151,6 +164,33 @@ export function backendSettings(backend: Pick<TestBackend, 'url' | 'publishableK
       else process.env[name] = value;
     }
   };
+}
+
+export const OFFLINE = { isConnected: false, isInternetReachable: false };
+export const ONLINE = { isConnected: true, isInternetReachable: true };
+
+/**
+ * For a test file: devices made with `device()` are closed after each test;
+ * `twoDevicesOfOneAccount()` signs a new account up on one and in on the other.
+ */
+export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableKey'>) {
+  const devices: Device[] = [];
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.close();
+  });
+  function device(): Device {
+    const created = createDevice(backend);
+    devices.push(created);
+    return created;
+  }
+  async function twoDevicesOfOneAccount() {
+    const a = device();
+    const account = await signUpNewUser(a);
+    const b = device();
+    await signIn(b, account);
+    return { a, b, userId: await a.userId() };
+  }
+  return { device, twoDevicesOfOneAccount };
 }
 
 /** A new account on the device, signed in; gives its e-mail and password. */

@@ -10,6 +10,8 @@ import { setLinks } from '@/platform/links';
 import { createFakeLinks } from '@/platform/links.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
+import { setRandomIds } from '@/platform/random-id';
+import { createFakeRandomIds } from '@/platform/random-id.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
 
@@ -29,6 +31,7 @@ setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
 setAuthBrowser(createFakeAuthBrowser());
 setLinks(createFakeLinks());
+setRandomIds(createFakeRandomIds());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

@@ -5,7 +5,7 @@ import { messageOf } from './failure-message';
 import { listLastDays } from './metric-repository';
 import { formatMetricValue } from './metric-rules';
 import { METRIC_META, type MetricDay, type MetricKey } from './metrics';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 const CELLS: readonly MetricKey[] = ['steps', 'heart_bpm', 'sleep_hours', 'water_l'];
 

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { messageOf } from './failure-message';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 export type ChoiceList<T> = {
   selected: readonly T[];

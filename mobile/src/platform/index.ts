@@ -19,5 +19,7 @@ export { keyValueStore, setKeyValueStore } from './key-value';
 export type { KeyValueStore } from './key-value';
 export { addNetworkListener, fetchNetworkState, setNetwork } from './network';
 export type { Network, NetworkState } from './network';
+export { randomId, setRandomIds } from './random-id';
+export type { RandomIds } from './random-id';
 export { openSqliteConnection, setSqliteDriver } from './sqlite';
 export type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite';

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import {
-  createDevice,
+  devicesEachTest,
   expiredAccessToken,
+  OFFLINE,
+  ONLINE,
   payloadOf,
   saveTask,
   serviceClient,
-  signIn,
   signUpNewUser,
   testBackend,
   type Device,
@@ -16,26 +17,7 @@ jest.setTimeout(60_000);
 
 const backend = testBackend();
 const server = serviceClient(backend);
-const OFFLINE = { isConnected: false, isInternetReachable: false };
-const ONLINE = { isConnected: true, isInternetReachable: true };
-
-const devices: Device[] = [];
-function device(): Device {
-  const created = createDevice(backend);
-  devices.push(created);
-  return created;
-}
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
-
-async function twoDevicesOfOneAccount() {
-  const a = device();
-  const account = await signUpNewUser(a);
-  const b = device();
-  await signIn(b, account);
-  return { a, b, userId: await a.userId() };
-}
+const { device, twoDevicesOfOneAccount } = devicesEachTest(backend);
 
 /** The time `ms` from now, as the phone writes it. */
 const at = (ms: number) => new Date(Date.now() + ms).toISOString();
