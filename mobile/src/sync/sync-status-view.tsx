@@ -42,6 +42,12 @@ const LOOKS: Record<SyncMark, { icon: IconName; color: string }> = {
   refused: { icon: 'alert-circle-outline', color: colors.danger },
 };
 
+const MARK_WORDS: Record<SyncMark, (status: SyncStatus) => string> = {
+  saved: () => 'Saved',
+  waiting: (status) => `${status.waiting} waiting`,
+  refused: (status) => `${status.refused} not saved`,
+};
+
 /** Home's small mark: an icon and the status in a few words; pressing it opens the details. */
 export function SyncStatusMark({ onPress }: { onPress(): void }) {
   const status = useSyncStatus();
@@ -58,7 +64,7 @@ export function SyncStatusMark({ onPress }: { onPress(): void }) {
     >
       <Icon name={look.icon} size={14} color={look.color} />
       <Text style={[styles.markText, { color: look.color }]} numberOfLines={1}>
-        {mark === 'saved' ? 'Saved' : String(mark === 'refused' ? status.refused : status.waiting)}
+        {MARK_WORDS[mark](status)}
       </Text>
     </Pressable>
   );
