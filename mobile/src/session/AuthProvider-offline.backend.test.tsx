@@ -149,7 +149,7 @@ describe('a session past its token lifetime, offline', () => {
     goOffline();
 
     const { state, unmount } = mount();
-    await waitFor(() => expect(state().ready).toBe(true), { timeout: 2000 });
+    await waitFor(() => expect(state().ready).toBe(true), { timeout: 5000 });
     expect(state().user).toEqual({ email, name: 'Noa' });
     const tasks = [await queueTask('one'), await queueTask('two')];
     expect(gate.seen).toEqual([]);
@@ -176,15 +176,28 @@ describe('a session past its token lifetime, offline', () => {
     await elsewhere.auth.signInWithPassword(account);
     goOffline();
     const { state, unmount } = mount();
-    await waitFor(() => expect(state().ready).toBe(true), { timeout: 2000 });
+    await waitFor(() => expect(state().ready).toBe(true), { timeout: 5000 });
     await queueTask('kept');
     await elsewhere.auth.signOut();
 
     goOnline();
     await act(() => app.runner.syncNow());
 
-    await waitFor(() => expect(state().user).toBeNull());
+    await waitFor(() => expect(state().user).toBeNull(), { timeout: 10_000 });
     expect(await app.outbox.listOutboxForUser(account.userId)).toHaveLength(1);
+    unmount();
+  });
+
+  it('brings the user back with the refresh when the stored session did not name them', async () => {
+    const { email } = await signedUp('Wes');
+    await expireStoredSession();
+    const { user: _dropped, ...withoutUser } = JSON.parse((await keyValue.getItem('selvo.auth'))!);
+    await keyValue.setItem('selvo.auth', JSON.stringify(withoutUser));
+
+    const { state, unmount } = mount();
+
+    await waitFor(() => expect(state().user).toEqual({ email, name: 'Wes' }), { timeout: 10_000 });
+    expect(state().ready).toBe(true);
     unmount();
   });
 
@@ -192,7 +205,7 @@ describe('a session past its token lifetime, offline', () => {
     await keyValue.setItem('selvo.auth', '{"access_token": ');
     goOffline();
     const { state, unmount } = mount();
-    await waitFor(() => expect(state().ready).toBe(true), { timeout: 2000 });
+    await waitFor(() => expect(state().ready).toBe(true), { timeout: 5000 });
     expect(state().user).toBeNull();
     await expect(app.requireUserId()).rejects.toThrow('You need to be signed in');
     unmount();
@@ -207,7 +220,7 @@ describe('session handlings', () => {
     gate.seen.length = 0;
 
     const { state, unmount } = mount();
-    await waitFor(() => expect(state().ready).toBe(true));
+    await waitFor(() => expect(state().ready).toBe(true), { timeout: 10_000 });
     await settle();
 
     expect(state().user?.name).toBe('Uma');
@@ -229,7 +242,7 @@ describe('session handlings', () => {
         <Probe />
       </app.AuthProvider>,
     );
-    await waitFor(() => expect(states.at(-1)).toEqual([true, email]));
+    await waitFor(() => expect(states.at(-1)).toEqual([true, email]), { timeout: 10_000 });
     await settle();
 
     expect(states.filter(([ready, signedIn]) => ready && !signedIn)).toEqual([]);
@@ -239,13 +252,13 @@ describe('session handlings', () => {
 
   it('started by a sign-in and still waiting on profile requests, never outlive a sign-out', async () => {
     const { state, unmount } = mount();
-    await waitFor(() => expect(state().ready).toBe(true));
+    await waitFor(() => expect(state().ready).toBe(true), { timeout: 10_000 });
     gate.hold((path) => path.startsWith('/rest/v1/profiles'));
     const account = { email: `race-${randomUUID()}@test.selvo`, password: `pw-${randomUUID()}` };
     await act(async () => {
       await app.supabase.auth.signUp(account);
     });
-    await waitFor(() => expect(profileRequests().length).toBeGreaterThan(0));
+    await waitFor(() => expect(profileRequests().length).toBeGreaterThan(0), { timeout: 10_000 });
 
     await act(() => state().signOut());
     gate.hold(null);

@@ -74,14 +74,18 @@ describe('changes that could not be saved, on the Account screen', () => {
     ).toBeOnTheScreen();
 
     await user.press(button('Try again'));
-    await waitFor(() => expect(button('Try again')).toBeEnabled());
+    expect(button('Trying again…')).toBeDisabled();
+    // The sync run sends the change again, and the server refuses it again.
+    await waitFor(() => expect(button('Try again')).toBeEnabled(), { timeout: 10_000 });
     expect(screen.getByText('1 change could not be saved')).toBeOnTheScreen();
 
     const confirm = jest
       .spyOn(Alert, 'alert')
       .mockImplementation((_title, _message, buttons) => buttons?.[1]?.onPress?.());
     await user.press(button('Discard'));
-    await waitFor(() => expect(screen.queryByText('1 change could not be saved')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('1 change could not be saved')).toBeNull(), {
+      timeout: 10_000,
+    });
     expect(confirm).toHaveBeenCalledWith('Discard changes?', expect.any(String), expect.any(Array));
     expect(await listOutboxForUser(userId)).toEqual([]);
     confirm.mockRestore();

@@ -31,6 +31,7 @@ export function RefusedChangesCard() {
   const [busy, setBusy] = useState<'retry' | 'discard' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(0);
+  const acting = useRef(false);
 
   // Only the latest load shows, so one that was reading before an action ended cannot win.
   const load = useCallback(async () => {
@@ -44,15 +45,17 @@ export function RefusedChangesCard() {
   }, []);
 
   // On each visit, and again whenever a sync run raises the revision while the screen shows.
+  // While an action runs the card stays as it was; it reads the list again when the action ends.
   useFocusEffect(
     useCallback(() => {
-      void load();
+      if (!acting.current) void load();
       // A new revision is the reason to load again, though the load does not read it.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [load, revision]),
   );
 
   const run = async (kind: 'retry' | 'discard') => {
+    acting.current = true;
     setBusy(kind);
     setError(null);
     try {
@@ -66,6 +69,7 @@ export function RefusedChangesCard() {
             : 'Could not discard',
       );
     }
+    acting.current = false;
     setBusy(null);
     await load();
   };
