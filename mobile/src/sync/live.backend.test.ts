@@ -1,4 +1,10 @@
-import { devicesEachTest, saveTask, testBackend, type Device } from '../../test/backend-device';
+import {
+  devicesEachTest,
+  saveTask,
+  taskRow,
+  testBackend,
+  type Device,
+} from '../../test/backend-device';
 
 jest.setTimeout(60_000);
 
@@ -29,10 +35,10 @@ async function listening(d: Device): Promise<() => void> {
   return stop;
 }
 
-test('changes on another device make one pass per burst; the device hears its own sends without pulling again', async () => {
+test("a device's own sends make no pass of their own; another device pulls them", async () => {
   const { a, b } = await twoDevicesOfOneAccount();
   const stops = [await listening(a), await listening(b)];
-  const [onA, onB] = [passesOf(a), passesOf(b)];
+  const onA = passesOf(a);
 
   const tasks = [];
   for (let i = 0; i < 5; i += 1) tasks.push(await saveTask(a, { title: `Task ${i}` }));
@@ -40,9 +46,30 @@ test('changes on another device make one pass per burst; the device hears its ow
   const sendPasses = onA.count();
   await settle();
 
-  expect(onB.count()).toBe(1);
   const held = await b.rows<{ title: string }>('SELECT title FROM tasks ORDER BY title');
   expect(held.map((t) => t.title)).toEqual(tasks.map((t) => t.title));
   expect(onA.count()).toBe(sendPasses);
   stops.forEach((stop) => stop());
+});
+
+test('a burst of changes elsewhere makes one pass', async () => {
+  const { a, b, userId } = await twoDevicesOfOneAccount();
+  const stop = await listening(b);
+  const onB = passesOf(b);
+
+  const at = new Date().toISOString();
+  const rows = Array.from({ length: 5 }, (_, i) => {
+    const { deleted: _local, ...row } = taskRow(userId, { title: `Burst ${i}`, updated_at: at });
+    return { ...row, done: false };
+  });
+  const { error } = await a.supabase.from('tasks').insert(rows);
+  expect(error).toBeNull();
+  await settle();
+
+  expect(onB.count()).toBe(1);
+  const held = await b.rows<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM tasks WHERE title LIKE 'Burst%'",
+  );
+  expect(held[0].n).toBe(5);
+  stop();
 });

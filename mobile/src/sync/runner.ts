@@ -26,17 +26,23 @@ export function syncNow(): Promise<void> {
   return run;
 }
 
-/** Requests made this close together make one run: a burst of notices costs one pass. */
+/** Requests closer together than this make one run: a burst of notices costs one pass. */
 export const SYNC_BURST_MS = 150;
+/** A burst that never pauses still gets its run this long after it began. */
+const SYNC_BURST_MAX_MS = 1000;
 let soon: ReturnType<typeof setTimeout> | null = null;
+let burstStart = 0;
 
-/** Requests a run in a moment, together with every other such request made meanwhile. */
+/** Requests a run once requests pause for a moment; all those made meanwhile make that one run. */
 export function kickSyncSoon(): void {
-  if (soon) return;
+  const now = Date.now();
+  if (soon) clearTimeout(soon);
+  else burstStart = now;
+  const wait = Math.max(0, Math.min(SYNC_BURST_MS, burstStart + SYNC_BURST_MAX_MS - now));
   soon = setTimeout(() => {
     soon = null;
     kickSync();
-  }, SYNC_BURST_MS);
+  }, wait);
 }
 
 /** Whether a run is under way. */
