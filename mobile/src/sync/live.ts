@@ -8,11 +8,11 @@ import { kickSyncSoon } from './runner';
 import { getUserId, supabase } from './supabase';
 
 /**
- * Listens to the changes of the signed-in user's own rows made anywhere, and pulls when one is news to this
- * device. Row-level security decides which changes the backend announces; the owner filter only
- * keeps rows the user may read but does not own (a partner's profile) from costing a pull. A
- * notice is a hint, not the data: missed ones are never replayed, so every (re)join pulls once.
- * Gives the operation that stops listening.
+ * Listens to the changes of the signed-in user's own rows made anywhere, and pulls when one is
+ * news to this device. Row-level security decides which changes the backend announces; the owner
+ * filter only keeps rows the user may read but does not own (a partner's profile) from costing a
+ * pull. A notice is a hint, not the data: missed ones are never replayed, so every (re)join pulls
+ * once. Gives the operation that stops listening.
  */
 export function startLiveSync(): () => void {
   let stopped = false;
