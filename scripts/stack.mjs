@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './web-offline.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const mobileDir = join(repoRoot, 'mobile');
@@ -58,7 +59,8 @@ export function startBackend({ port = 54321, dataDir, env = {}, quiet = false } 
 }
 
 /**
- * Builds the web export of the app pointed at the given backend. The bundler's cache does not key
+ * Builds the web export of the app pointed at the given backend, with the worker that lets it open
+ * offline after its first visit. The bundler's cache does not key
  * on EXPO_PUBLIC_* values, so every build starts clear: an address or test hook of an earlier
  * build must never leak into this one.
  */
@@ -86,6 +88,7 @@ export function buildWeb({
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  writeServiceWorker(outDir);
   return outDir;
 }
 
@@ -151,7 +154,12 @@ export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
       const address = server.address();
       resolvePromise({
         url: `http://127.0.0.1:${address.port}`,
-        stop: () => new Promise((done) => server.close(() => done())),
+        // Open keep-alive connections would go on serving this build after the stop.
+        stop: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });

@@ -21,6 +21,7 @@ import type * as FlushModule from '@/sync/flush';
 import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
+import type * as LiveModule from '@/sync/live';
 import type * as SupabaseModule from '@/sync/supabase';
 import { restoreNodeFetch } from './node-fetch';
 
@@ -68,6 +69,7 @@ export interface Device {
   db: typeof DbModule;
   outbox: typeof OutboxModule;
   runner: typeof RunnerModule;
+  live: typeof LiveModule;
   flush: typeof FlushModule;
   revision: typeof RevisionModule;
   profile: typeof ProfileModule;
@@ -132,6 +134,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       db,
       outbox,
       runner: require('@/sync/runner'),
+      live: require('@/sync/live'),
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
       profile: require('@/session/profile'),
@@ -158,6 +161,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       },
       close: async () => {
         await client.supabase.auth.stopAutoRefresh();
+        await client.supabase.removeAllChannels();
         await db.resetDbForTests();
         rmSync(directory, { recursive: true, force: true });
       },

@@ -333,7 +333,7 @@ test('times leave the server as 24-character UTC texts that order like the insta
   });
 });
 
-test('every public table has row-level security, and the secret tables are published', async () => {
+test('every public table has row-level security, and the synced and secret tables are published', async () => {
   const open = await server.ctx.db.query<{ relname: string }>(
     `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity`,
@@ -350,6 +350,15 @@ test('every public table has row-level security, and the secret tables are publi
   assert.deepEqual(
     published.rows.map((r) => r.tablename),
     [
+      'checkin_days',
+      'goals',
+      'habit_days',
+      'habits',
+      'journal_entries',
+      'metric_days',
+      'money_items',
+      'mood_logs',
+      'profiles',
       'secret_bucket_comments',
       'secret_bucket_items',
       'secret_message_pins',
@@ -358,6 +367,7 @@ test('every public table has row-level security, and the secret tables are publi
       'secret_promise_comments',
       'secret_promise_items',
       'secret_read_state',
+      'tasks',
     ],
   );
 });

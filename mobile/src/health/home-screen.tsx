@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
+import { SyncStatusMark } from '@/sync/sync-status-view';
 import { colors, ErrorLine, fonts, GlassCard, Icon, Images, radii, Screen, spacing } from '@/ui';
 import { getTodayCheckin } from './checkin-repository';
 import { isCheckinIncomplete } from './checkin-rules';
@@ -124,14 +125,17 @@ export function HomeScreen() {
             style={styles.greeting}
           >{`${greetingFor(new Date().getHours())}, ${user?.name || 'Friend'}`}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Account"
-          onPress={() => router.push('/account')}
-          style={({ pressed }) => [styles.avatarButton, pressed && styles.dimmed]}
-        >
-          <Image source={Images.avatar} style={styles.avatar} />
-        </Pressable>
+        <View style={styles.topActions}>
+          <SyncStatusMark onPress={() => router.push('/account')} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Account"
+            onPress={() => router.push('/account')}
+            style={({ pressed }) => [styles.avatarButton, pressed && styles.dimmed]}
+          >
+            <Image source={Images.avatar} style={styles.avatar} />
+          </Pressable>
+        </View>
       </View>
 
       <View style={styles.segments}>
@@ -251,6 +255,7 @@ const styles = StyleSheet.create({
   appIcon: { width: 28, height: 28, borderRadius: 8 },
   brandName: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
   greeting: { marginTop: 2, fontFamily: fonts.medium, fontSize: 13, color: colors.textMuted },
+  topActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   avatarButton: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   avatar: { width: 40, height: 40 },
   dimmed: { opacity: 0.85 },

@@ -72,7 +72,7 @@ describe('TasksScreen', () => {
     expect(await tableRows('tasks')).toMatchObject([{ deleted: 1 }]);
   });
 
-  it('answers a blank title with its message and writes nothing', async () => {
+  it('answers a blank title with its message, kept through a sync, and writes nothing', async () => {
     const user = userEvent.setup();
     renderLifelogRoutes('/tasks');
     await screen.findByText('No tasks yet. Add one above.');
@@ -80,6 +80,14 @@ describe('TasksScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Add task' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Enter a task');
     expect(await tableRows('tasks')).toEqual([]);
+
+    // A sync pass that lands meanwhile reloads the list; the message is the user's to read.
+    await act(async () => bumpRevision());
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Enter a task'));
+    await user.type(screen.getByLabelText('New task'), 'Post the letter');
+    await user.press(screen.getByRole('button', { name: 'Add task' }));
+    expect(await screen.findByText('Post the letter')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows the sign-in message when nobody is signed in', async () => {

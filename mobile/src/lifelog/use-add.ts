@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { messageOf } from '@/ui/failure-message';
 
 /**
- * The add button's work: busy while `add` runs, the failure's message (or the fallback) into the
- * error line when it fails, busy cleared in every case.
+ * The add button's work: busy while `add` runs, the error line cleared as it starts and given the
+ * failure's message (or the fallback) when it fails, busy cleared in every case.
  */
 export function useAdd(
   add: () => Promise<void>,
   fallback: string,
-  showError: (message: string) => void,
+  showError: (message: string | null) => void,
 ): { busy: boolean; run: () => void } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -17,6 +17,7 @@ export function useAdd(
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    showError(null);
     try {
       await add();
     } catch (failure) {

@@ -29,8 +29,9 @@ export interface RecordList<T> {
 
 /**
  * A life-log list: loaded each time the screen gains focus and again on each new sync revision
- * while it has focus. A load clears the error line first; a failed one shows the failure's message
- * or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
+ * while it has focus. A load clears the error line first when an earlier load put it there (a
+ * message about the user's own input stays through background syncs); a failed one shows the
+ * failure's message or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
  * beside one of the screen's own changes may hold the rows from before it: such a load is dropped
  * for a fresh one, and cannot bring back for a moment what the screen just changed.
  */
@@ -40,6 +41,7 @@ export function useRecordList<T extends { id: string }>(
 ): RecordList<T> {
   const [items, setShown] = useState<T[]>([]);
   const [error, setError] = useState<string | null>(null);
+  const loadFailed = useRef(false);
   const localChanges = useRef(0);
   const writing = useRef(0);
   const reloadAfterWrites = useRef(false);
@@ -48,7 +50,10 @@ export function useRecordList<T extends { id: string }>(
   const reload = useReload(async (isStale) => {
     const seen = localChanges.current;
     const overlapped = writing.current > 0;
-    setError(null);
+    if (loadFailed.current) {
+      loadFailed.current = false;
+      setError(null);
+    }
     try {
       const loaded = await load();
       if (isStale()) return;
@@ -56,7 +61,9 @@ export function useRecordList<T extends { id: string }>(
       else if (writing.current > 0) reloadAfterWrites.current = true;
       else again.current();
     } catch (failure) {
-      if (!isStale()) setError(messageOf(failure, fallback));
+      if (isStale()) return;
+      loadFailed.current = true;
+      setError(messageOf(failure, fallback));
     }
   });
   useLayoutEffect(() => {

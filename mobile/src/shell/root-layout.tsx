@@ -6,12 +6,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { keepAppForOffline } from '@/platform/offline-shell';
 import { colors, fontAssets } from '@/ui';
 import { AppProviders } from './app-providers';
 import { RootErrorBoundary } from './root-error-boundary';
 import { stackOptions } from './stack-options';
 
 const FONT_WAIT_MS = 8000;
+
+keepAppForOffline();
 
 // Runs at import, before the first frame, so the system splash stays up until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -109,6 +109,19 @@ export async function pendingKeySet(userId: string): Promise<Set<string>> {
   );
 }
 
+/** How many of the user's entries wait to be sent, and how many the backend refused for good. */
+export async function countOutboxForUser(
+  userId: string,
+): Promise<{ waiting: number; refused: number }> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ waiting: number | null; refused: number | null }>(
+    `SELECT SUM(refused IS NULL) AS waiting, SUM(refused IS NOT NULL) AS refused
+       FROM outbox WHERE user_id = ?`,
+    [userId],
+  );
+  return { waiting: row?.waiting ?? 0, refused: row?.refused ?? 0 };
+}
+
 export async function hasOutboxForUser(userId: string): Promise<boolean> {
   const db = await getDb();
   const row = await db.getFirstAsync<{ n: number }>(

@@ -4,8 +4,9 @@ import { addNetworkListener, type NetworkState } from '@/platform/network';
 import { useAuth } from '@/session/AuthProvider';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
+import { startLiveSync } from './live';
 import { getSyncRevision, subscribeSyncRevision } from './revision';
-import { kickSync, syncNow } from './runner';
+import { kickSync, kickSyncSoon, syncNow } from './runner';
 
 export interface SyncState {
   /** Last known reachability; true until the first probe answers. */
@@ -17,7 +18,10 @@ export interface SyncState {
 
 const SyncContext = createContext<SyncState | null>(null);
 
-/** Syncs on sign-in, when the network comes back and when the app returns to the foreground. */
+/**
+ * Syncs on sign-in, when the network comes back, when the app returns to the foreground and when
+ * another device changed the user's rows.
+ */
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const [online, setOnline] = useState(true);
@@ -41,15 +45,17 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     const stopNetwork = addNetworkListener((state) => {
       const reachable = isReachable(state);
       setOnline(reachable);
-      if (reachable && signedIn) kickSync();
+      if (reachable && signedIn) kickSyncSoon();
     });
     const stopAppState = addAppStateListener((state) => {
       if (state === 'active' && signedIn) kickSync();
     });
     if (signedIn) kickSync();
+    const stopLive = signedIn ? startLiveSync() : null;
     return () => {
       stopNetwork();
       stopAppState();
+      stopLive?.();
     };
   }, [user]);
 

@@ -8,6 +8,7 @@ import { getUserId } from './supabase';
 
 let inFlight: Promise<void> | null = null;
 let rerun = false;
+const activityListeners = new Set<() => void>();
 
 /**
  * Requests a run and gives the run in flight. Requests made during a run, however many, make it
@@ -17,11 +18,48 @@ let rerun = false;
 export function syncNow(): Promise<void> {
   if (inFlight) {
     rerun = true;
+    announceActivity();
     return inFlight;
   }
   const run = runPasses();
   inFlight = run;
+  announceActivity();
   return run;
+}
+
+/** Requests closer together than this make one run: a burst of notices costs one pass. */
+export const SYNC_BURST_MS = 150;
+/** A burst that never pauses still gets its run this long after it began. */
+const SYNC_BURST_MAX_MS = 1000;
+let soon: ReturnType<typeof setTimeout> | null = null;
+let burstStart = 0;
+
+/** Requests a run once requests pause for a moment; all those made meanwhile make that one run. */
+export function kickSyncSoon(): void {
+  const now = Date.now();
+  if (soon) clearTimeout(soon);
+  else burstStart = now;
+  const wait = Math.max(0, Math.min(SYNC_BURST_MS, burstStart + SYNC_BURST_MAX_MS - now));
+  soon = setTimeout(() => {
+    soon = null;
+    kickSync();
+  }, wait);
+}
+
+/** Whether a run is under way. */
+export function isSyncRunning(): boolean {
+  return inFlight !== null;
+}
+
+/**
+ * Adds a listener called on every request for a run and when a run ends; every local change
+ * requests one, so readers of the outbox learn of new entries too. Gives the removing operation.
+ */
+export function subscribeSyncActivity(listener: () => void): () => void {
+  activityListeners.add(listener);
+  return () => {
+    activityListeners.delete(listener);
+  };
 }
 
 /** Requests a run without waiting for it; a failed run shows again at the next request. */
@@ -45,6 +83,10 @@ export async function runSync(): Promise<void> {
   bumpRevision();
 }
 
+function announceActivity(): void {
+  for (const listener of [...activityListeners]) listener();
+}
+
 async function runPasses(): Promise<void> {
   // The run is cleared in the same turn as the last look at the flag: a request can only fall
   // before that look, and then it is seen, or after the clearing, and then it starts a new run.
@@ -58,6 +100,8 @@ async function runPasses(): Promise<void> {
     if (rerun) {
       rerun = false;
       kickSync();
+    } else {
+      announceActivity();
     }
   }
 }

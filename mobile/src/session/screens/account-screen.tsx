@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
+import { SyncStatusCard } from '@/sync/sync-status-view';
 import {
   colors,
   fonts,
@@ -22,7 +23,7 @@ const ROWS: { label: string; icon: IconName; href: Href }[] = [
   { label: 'Home cards', icon: 'grid-outline', href: '/home-cards' },
 ];
 
-/** Who is signed in, changes that could not be saved, links to settings and home cards, log-out. */
+/** Who is signed in, whether changes are saved or waiting, changes that could not be saved, links to settings and home cards, log-out. */
 export function AccountScreen() {
   const router = useRouter();
   const { user, signOut } = useAuth();
@@ -46,6 +47,7 @@ export function AccountScreen() {
           </Text>
         </View>
       </GlassCard>
+      <SyncStatusCard />
       <RefusedChangesCard />
       <GlassCard style={styles.rowsCard} contentStyle={styles.rows}>
         {ROWS.map((row, i) => (
