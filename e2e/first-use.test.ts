@@ -5,12 +5,11 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   button,
-  completeHealthProfileRemotely,
   freshAccount,
   openPhone,
   screenshot,
   sharedBrowser,
-  signUpViaUi,
+  signUpToHome,
   visit,
   waitForPath,
 } from './harness';
@@ -146,10 +145,7 @@ describe('first use in the browser', () => {
   test('Home’s edit sheet takes focus however it is opened and covers the dock', async () => {
     const account = freshAccount('sheet');
     const { context, page } = await openPhone(browser(), { seenOnboarding: true });
-    await signUpViaUi(page, account);
-    await waitForPath(page, '/health-setup');
-    await completeHealthProfileRemotely(account);
-    await visit(page);
+    await signUpToHome(page, account);
     await waitForHome(page);
 
     const ways: [string, () => Promise<void>][] = [

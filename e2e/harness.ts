@@ -118,6 +118,37 @@ export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
+/** Waits for the error line with exactly this message. */
+export async function errorLine(page: Page, message: string): Promise<void> {
+  await page
+    .getByRole('alert')
+    .filter({ visible: true })
+    .getByText(message, { exact: true })
+    .waitFor();
+}
+
+/** Answers the browser's confirmation of the next delete and gives its text. */
+export function answerNextDialog(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
+/** The store, which the web build made for browser tests exposes as `__selvoStore`. */
+export interface StoreHook {
+  getDb(): Promise<{
+    runAsync(sql: string, params?: unknown[]): Promise<void>;
+    getFirstAsync<T>(sql: string, params?: unknown[]): Promise<T | null>;
+    getAllAsync<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  }>;
+  withWriteTxn<T>(
+    job: (txn: { runAsync(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
+  ): Promise<T>;
+}
+
 let emailCount = 0;
 
 /** An e-mail address no other test run has used. */
@@ -145,6 +176,15 @@ export async function signUpViaUi(page: Page, account: Account): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await button(page, 'Create account').click();
+}
+
+/** A new account signed up in the browser, its health profile filled in elsewhere: on Home. */
+export async function signUpToHome(page: Page, account: Account): Promise<void> {
+  await signUpViaUi(page, account);
+  await waitForPath(page, '/health-setup');
+  await completeHealthProfileRemotely(account);
+  await visit(page);
+  await waitForPath(page, '/home');
 }
 
 /** Logs in through the log-in screen; the app then decides where to go. */

@@ -4,13 +4,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   backendAs,
   button,
-  completeHealthProfileRemotely,
+  errorLine,
+  answerNextDialog,
   freshAccount,
   logInViaUi,
   openPhone,
   screenshot,
   sharedBrowser,
-  signUpViaUi,
+  signUpToHome,
   visit,
   waitForPath,
 } from './harness';
@@ -22,25 +23,9 @@ const browser = sharedBrowser();
 let context: BrowserContext;
 let page: Page;
 
-async function errorLine(message: string): Promise<void> {
-  await page
-    .getByRole('alert')
-    .filter({ visible: true })
-    .getByText(message, { exact: true })
-    .waitFor();
-}
-
 async function addWith(field: string, text: string, add: string): Promise<void> {
   await page.getByLabel(field, { exact: true }).filter({ visible: true }).fill(text);
   await button(page, add).click();
-}
-
-/** Answers the browser's confirmation of the next delete. */
-function answerNextDialog(accept: boolean, seen: string[]): void {
-  page.once('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void (accept ? dialog.accept() : dialog.dismiss());
-  });
 }
 
 /** The rows the account holds on the backend, once `done` accepts them. */
@@ -60,11 +45,7 @@ async function remoteRows(table: string, done: (rows: Record<string, unknown>[])
 describe('tasks, habits, goals and the Focus tab', () => {
   before(async () => {
     ({ context, page } = await openPhone(browser(), { seenOnboarding: true }));
-    await signUpViaUi(page, account);
-    await waitForPath(page, '/health-setup');
-    await completeHealthProfileRemotely(account);
-    await visit(page);
-    await waitForPath(page, '/home');
+    await signUpToHome(page, account);
   });
 
   test('the Focus tab shows its four cards in order; each opens its screen and back returns', async () => {
@@ -107,7 +88,7 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await waitForPath(page, '/tasks');
     await shownText(page, 'No tasks yet. Add one above.').waitFor();
     await addWith('New task', '   ', 'Add task');
-    await errorLine('Enter a task');
+    await errorLine(page, 'Enter a task');
 
     await addWith('New task', '  Water the plants ', 'Add task');
     await shownText(page, 'Water the plants').waitFor();
@@ -171,7 +152,7 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await waitForPath(page, '/habits');
     await shownText(page, 'No habits yet. Add one above.').waitFor();
     await addWith('New habit', ' ', 'Add habit');
-    await errorLine('Enter a habit');
+    await errorLine(page, 'Enter a habit');
     await addWith('New habit', 'Read', 'Add habit');
     await shownText(page, 'Read').waitFor();
     await addWith('New habit', 'Stretch', 'Add habit');
@@ -188,13 +169,11 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await buttonWith(page, 'Read').first().click();
     await shownText(page, 'Done today · 1-day streak').waitFor();
 
-    const dialogs: string[] = [];
-    answerNextDialog(false, dialogs);
+    const asked = answerNextDialog(page, false);
     await button(page, 'Delete Stretch').click();
-    await eventuallyTrue(() => dialogs.length === 1);
-    assert.equal(dialogs[0], 'Delete habit?\n\nThis removes “Stretch” and its streak.');
+    assert.equal(await asked, 'Delete habit?\n\nThis removes “Stretch” and its streak.');
     await shownText(page, 'Stretch').waitFor();
-    answerNextDialog(true, dialogs);
+    void answerNextDialog(page, true);
     await button(page, 'Delete Stretch').click();
     await shownText(page, 'Stretch').waitFor({ state: 'detached' });
     await remoteRows('habit_days', (rows) => rows.length === 1 && rows[0].done === true);
@@ -207,7 +186,7 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await waitForPath(page, '/goals');
     await shownText(page, 'No goals yet. Add one above.').waitFor();
     await addWith('Goal', '  ', 'Add goal');
-    await errorLine('Enter a goal');
+    await errorLine(page, 'Enter a goal');
     await page.getByLabel('Note (optional)', { exact: true }).fill('Why it matters to me');
     await addWith('Goal', 'Run a 5k', 'Add goal');
     await shownText(page, 'Not started · 0%').waitFor();
@@ -256,13 +235,11 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await shownText(page, 'Pulled with 500').waitFor();
     await shownText(page, 'Done · 100%').waitFor();
 
-    const dialogs: string[] = [];
-    answerNextDialog(false, dialogs);
+    const asked = answerNextDialog(page, false);
     await button(page, 'Delete Pulled with 500').click();
-    await eventuallyTrue(() => dialogs.length === 1);
-    assert.equal(dialogs[0], 'Delete goal?\n\nThis removes “Pulled with 500”.');
+    assert.equal(await asked, 'Delete goal?\n\nThis removes “Pulled with 500”.');
     await shownText(page, 'Pulled with 500').waitFor();
-    answerNextDialog(true, dialogs);
+    void answerNextDialog(page, true);
     await button(page, 'Delete Pulled with 500').click();
     await shownText(page, 'Pulled with 500').waitFor({ state: 'detached' });
     await remoteRows(
@@ -295,8 +272,3 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await context.close();
   });
 });
-
-async function eventuallyTrue(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-  assert.ok(check());
-}

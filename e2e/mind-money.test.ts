@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   backendAs,
   button,
-  completeHealthProfileRemotely,
+  errorLine,
+  answerNextDialog,
   freshAccount,
   logInViaUi,
   openPhone,
@@ -12,7 +13,7 @@ import {
   phoneContext,
   screenshot,
   sharedBrowser,
-  signUpViaUi,
+  signUpToHome,
   visit,
   waitForPath,
   type Account,
@@ -28,24 +29,6 @@ let page: Page;
 
 function field(p: Page, label: string) {
   return p.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-async function errorLine(p: Page, message: string): Promise<void> {
-  await p
-    .getByRole('alert')
-    .filter({ visible: true })
-    .getByText(message, { exact: true })
-    .waitFor();
-}
-
-/** Accepts the browser's confirmation of the next delete and gives its text. */
-function acceptNextDialog(p: Page): Promise<string> {
-  return new Promise((resolve) => {
-    p.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
 }
 
 /** A second device of the account: a fresh profile, logged in, on Home. */
@@ -81,11 +64,7 @@ async function openFromMind(label: string, path: string): Promise<void> {
 describe('Money and Mind on one device', () => {
   before(async () => {
     ({ context, page } = await openPhone(browser(), { seenOnboarding: true }));
-    await signUpViaUi(page, account);
-    await waitForPath(page, '/health-setup');
-    await completeHealthProfileRemotely(account);
-    await visit(page);
-    await waitForPath(page, '/home');
+    await signUpToHome(page, account);
   });
   after(() => context.close());
 
@@ -188,7 +167,7 @@ describe('Money and Mind on one device', () => {
         .waitFor();
       await screenshot(page, 'journal');
 
-      const asked = acceptNextDialog(page);
+      const asked = answerNextDialog(page, true);
       await button(page, 'Delete note').click();
       assert.equal(await asked, 'Delete note?\n\nThis removes this journal entry.');
       await shownText(page, 'No notes yet. Write one above.').waitFor();
@@ -345,7 +324,7 @@ describe('Money and Mind on one device', () => {
         .getByRole('button', { name: /^Delete mood for / })
         .filter({ visible: true })
         .getAttribute('aria-label');
-      const asked = acceptNextDialog(page);
+      const asked = answerNextDialog(page, true);
       await page.getByRole('button', { name: label! }).filter({ visible: true }).click();
       assert.equal(await asked, `Delete mood?\n\nThis removes the log for ${label!.slice(16)}.`);
       await shownText(page, 'No mood logs yet.').waitFor();

@@ -12,14 +12,8 @@ import {
   signUpViaUi,
   visit,
   waitForPath,
+  type StoreHook,
 } from './harness';
-
-// The web build made for browser tests exposes the store as `__selvoStore`.
-interface StoreHook {
-  withWriteTxn<T>(
-    job: (txn: { runAsync(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
-  ): Promise<T>;
-}
 
 const browser = sharedBrowser();
 

@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, sharedBrowser, visit } from './harness';
-
-// The web build made for browser tests exposes the store as `__selvoStore`.
-interface StoreHook {
-  getDb(): Promise<{
-    runAsync(sql: string, params?: unknown[]): Promise<void>;
-    getFirstAsync<T>(sql: string, params?: unknown[]): Promise<T | null>;
-    getAllAsync<T>(sql: string, params?: unknown[]): Promise<T[]>;
-  }>;
-  withWriteTxn<T>(
-    job: (txn: { runAsync(sql: string, params?: unknown[]): Promise<void> }) => Promise<T>,
-  ): Promise<T>;
-}
+import { openPhone, sharedBrowser, visit, type StoreHook } from './harness';
 
 const browser = sharedBrowser();
 

@@ -12,12 +12,12 @@ import {
   Screen,
   spacing,
   StackHeader,
-  TextField,
 } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, upsertToday } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
+import { MetricValueField } from './metric-value-field';
 import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
 import { useReload } from '@/sync/use-reload';
 
@@ -84,17 +84,12 @@ export function HealthMetricScreen() {
         <Text style={[styles.status, { color: look.color }]}>{look.text}</Text>
       </GlassCard>
       <View style={styles.form}>
-        <TextField
-          label="Value"
-          value={text}
-          onChangeText={(typed) => {
-            setText(typed);
-            setError(null);
-          }}
-          keyboardType="decimal-pad"
+        <MetricValueField
+          text={text}
+          onChangeText={setText}
+          clearError={() => setError(null)}
+          onSubmit={() => void save()}
           placeholder={whole ? '0' : '0.0'}
-          returnKeyType="done"
-          onSubmitEditing={() => void save()}
         />
         <PrimaryButton
           label={saving ? 'Saving…' : 'Save today'}

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, GlassCard, Icon, PageTitle, radii, Screen, spacing } from '@/ui';
+import { StyleSheet } from 'react-native';
+import { NavCard, PageTitle, Screen, spacing } from '@/ui';
 import { statusLook, tintOf, washOf } from './metric-display';
 import { getToday } from './metric-repository';
 import { formatMetricValue, metricStatus } from './metric-rules';
@@ -42,24 +42,16 @@ export function HealthTabScreen() {
             ? look.text
             : `${formatMetricValue(key, value)} ${meta.unit} · ${look.text}`;
         return (
-          <Pressable
+          <NavCard
             key={key}
-            accessibilityRole="button"
+            label={meta.label}
+            hint={hint}
+            icon={meta.icon}
+            tint={tintOf(key)}
+            wash={washOf(key)}
+            status={{ text: status, color: look.color }}
             onPress={() => router.push({ pathname: '/health-metric', params: { key } })}
-            style={styles.card}
-          >
-            <GlassCard contentStyle={styles.row}>
-              <View style={[styles.glyph, { backgroundColor: washOf(key) }]}>
-                <Icon name={meta.icon} size={22} color={tintOf(key)} />
-              </View>
-              <View style={styles.text}>
-                <Text style={styles.label}>{meta.label}</Text>
-                <Text style={styles.hint}>{hint}</Text>
-                <Text style={[styles.status, { color: look.color }]}>{status}</Text>
-              </View>
-              <Icon name="chevron-forward" size={18} color={colors.textDim} />
-            </GlassCard>
-          </Pressable>
+          />
         );
       })}
     </Screen>
@@ -69,17 +61,4 @@ export function HealthTabScreen() {
 const styles = StyleSheet.create({
   // Level with the top bars of Home and the pushed screens.
   content: { paddingTop: spacing.sm },
-  card: { marginBottom: spacing.sm },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  glyph: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { flex: 1, gap: 2 },
-  label: { fontFamily: fonts.semiBold, fontSize: 17, color: colors.text },
-  hint: { fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
-  status: { fontFamily: fonts.semiBold, fontSize: 13 },
 });

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
+import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { validateMetric } from './metric-rules';
+import { MetricValueField } from './metric-value-field';
 import type { MetricKey } from './metrics';
 
 export type MetricEditModalProps = {
@@ -73,16 +74,11 @@ export function MetricEditModal({
         >
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.unit}>{unit}</Text>
-          <TextField
-            label="Value"
-            value={text}
-            onChangeText={(typed) => {
-              setText(typed);
-              setError(null);
-            }}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            onSubmitEditing={() => void save()}
+          <MetricValueField
+            text={text}
+            onChangeText={setText}
+            clearError={() => setError(null)}
+            onSubmit={() => void save()}
             autoFocus
           />
           <ErrorLine message={error} />

@@ -1,9 +1,6 @@
-import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { AuthProvider } from '@/session/AuthProvider';
-import { SyncProvider } from '@/sync/SyncProvider';
+import { renderAppRoutes } from '../../test/render-app-routes';
 import { CheckInScreen } from './check-in-screen';
 import { CheckInSetupScreen } from './check-in-setup-screen';
 import { HealthMetricScreen } from './health-metric-screen';
@@ -12,20 +9,10 @@ import { HomeCardsScreen } from './home-cards-screen';
 import { HomeScreen } from './home-screen';
 import { StatsScreen } from './stats-screen';
 
-/**
- * The health screens at their routes, inside the app's real session and sync providers; `extra`
- * mounts more routes beside them.
- */
+/** The health screens at their routes; `extra` mounts more routes beside them. */
 export function renderHealthRoutes(initialUrl: string, extra: Record<string, ComponentType> = {}) {
-  return renderRouter(
+  return renderAppRoutes(
     {
-      _layout: () => (
-        <AuthProvider>
-          <SyncProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-          </SyncProvider>
-        </AuthProvider>
-      ),
       home: HomeScreen,
       health: HealthTabScreen,
       'health-metric': HealthMetricScreen,
@@ -36,6 +23,6 @@ export function renderHealthRoutes(initialUrl: string, extra: Record<string, Com
       account: () => <Text>Account screen</Text>,
       ...extra,
     },
-    { initialUrl },
+    initialUrl,
   );
 }

@@ -75,7 +75,6 @@ export function HabitsScreen() {
           title={item.title}
           done={item.doneToday}
           caption={habitStatusLine(item.doneToday, item.streak)}
-
           onToggle={() => void toggle(item)}
           onDelete={() => confirmRemove(item)}
           index={index}

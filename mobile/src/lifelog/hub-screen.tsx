@@ -1,16 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  colors,
-  fonts,
-  GlassCard,
-  Icon,
-  PageTitle,
-  radii,
-  Screen,
-  spacing,
-  type IconName,
-} from '@/ui';
+import { StyleSheet } from 'react-native';
+import { colors, NavCard, PageTitle, Screen, spacing, type IconName } from '@/ui';
 
 /** A hub entry: where it leads and how its card reads. */
 export interface HubEntry {
@@ -37,42 +27,23 @@ export function HubScreen({
     <Screen contentStyle={styles.content}>
       <PageTitle title={title} subtitle={subtitle} icon={icon} />
       {entries.map((entry) => (
-        <Pressable
+        <NavCard
           key={entry.label}
-          accessibilityRole="button"
+          label={entry.label}
+          hint={entry.hint}
+          icon={entry.icon}
+          tint={colors.primary}
+          wash={PRIMARY_WASH}
           onPress={() => router.push(entry.route)}
-          style={styles.card}
-        >
-          <GlassCard contentStyle={styles.row}>
-            <View style={styles.glyph}>
-              <Icon name={entry.icon} size={22} color={colors.primary} />
-            </View>
-            <View style={styles.text}>
-              <Text style={styles.label}>{entry.label}</Text>
-              <Text style={styles.hint}>{entry.hint}</Text>
-            </View>
-            <Icon name="chevron-forward" size={18} color={colors.textDim} />
-          </GlassCard>
-        </Pressable>
+        />
       ))}
     </Screen>
   );
 }
 
+const PRIMARY_WASH = 'rgba(79,140,255,0.14)';
+
 const styles = StyleSheet.create({
   // Level with the top bars of the other tabs.
   content: { paddingTop: spacing.sm },
-  card: { marginBottom: spacing.sm },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  glyph: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(79,140,255,0.14)',
-  },
-  text: { flex: 1 },
-  label: { fontFamily: fonts.bold, fontSize: 17, color: colors.text },
-  hint: { marginTop: 2, fontFamily: fonts.regular, fontSize: 13, color: colors.textMuted },
 });

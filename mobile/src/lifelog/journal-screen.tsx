@@ -11,7 +11,7 @@ const listNotes = () => listJournal('text');
 
 /** Dated text notes, newest first. */
 export function JournalScreen() {
-  const { items, setItems, error, setError, reload } = useRecordList(
+  const { items, remove, error, setError, reload } = useRecordList(
     listNotes,
     'Could not load journal',
   );
@@ -26,11 +26,10 @@ export function JournalScreen() {
     setError,
   );
 
-  const remove = (id: string) =>
-    confirmDelete('Delete note?', 'This removes this journal entry.', () => {
-      setItems((list) => list.filter((entry) => entry.id !== id));
-      deleteJournal(id).catch(reload);
-    });
+  const confirmRemove = (id: string) =>
+    confirmDelete('Delete note?', 'This removes this journal entry.', () =>
+      remove(id, () => deleteJournal(id)),
+    );
 
   const header = (
     <RecordForm
@@ -63,7 +62,7 @@ export function JournalScreen() {
         <JournalEntryCard
           createdAt={item.created_at}
           deleteName="note"
-          onDelete={() => remove(item.id)}
+          onDelete={() => confirmRemove(item.id)}
           body={item.body}
         />
       )}

@@ -33,7 +33,7 @@ const PREVIEW = 'pending';
 
 /** Voice dumps: record, preview, caption and save a take; replay saved ones. */
 export function JournalVoiceScreen() {
-  const { items, setItems, error, setError, reload } = useRecordList(
+  const { items, remove, error, setError, reload } = useRecordList(
     listDumps,
     'Could not load voice dumps',
   );
@@ -132,11 +132,10 @@ export function JournalVoiceScreen() {
     setError,
   );
 
-  const remove = (id: string) =>
+  const confirmRemove = (id: string) =>
     confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
       if (playback.current?.key === id) stopPlayback();
-      setItems((list) => list.filter((entry) => entry.id !== id));
-      deleteJournal(id).catch(reload);
+      remove(id, () => deleteJournal(id));
     });
 
   // Leaving the screen ends playback and drops a take that is still running.
@@ -200,7 +199,7 @@ export function JournalVoiceScreen() {
           <JournalEntryCard
             createdAt={item.created_at}
             deleteName="dump"
-            onDelete={() => remove(item.id)}
+            onDelete={() => confirmRemove(item.id)}
             body={item.body}
           >
             <Pressable

@@ -1,5 +1,7 @@
 import {
   devicesEachTest,
+  OFFLINE,
+  ONLINE,
   serviceClient,
   signIn,
   signUpNewUser,
@@ -11,8 +13,6 @@ jest.setTimeout(60_000);
 
 const backend = testBackend();
 const server = serviceClient(backend);
-const OFFLINE = { isConnected: false, isInternetReachable: false };
-const ONLINE = { isConnected: true, isInternetReachable: true };
 const TAKE = 'blob:http://127.0.0.1:8081/4f1c0b5e';
 const BYTES = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]);
 

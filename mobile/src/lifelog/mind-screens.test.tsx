@@ -196,6 +196,26 @@ describe('JournalVoiceScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Stop' })).toHaveLength(1);
   });
 
+  it('deletes an entry after asking, stopping it first when it plays', async () => {
+    const user = userEvent.setup();
+    await addJournalVoice(TAKE, 'to go');
+    renderLifelogRoutes('/journal-voice');
+    await screen.findByText('to go');
+    await press(user, 'Play');
+    const playing = audio.players.at(-1)!;
+
+    answerDialog('Delete');
+    await press(user, 'Delete dump');
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Delete voice dump?',
+      'This removes this recording.',
+      expect.any(Array),
+    );
+    expect(playing).toMatchObject({ playing: false, released: true });
+    expect(await screen.findByText('No voice dumps yet.')).toBeOnTheScreen();
+    expect(await listJournal('voice')).toEqual([]);
+  });
+
   it('keeps the take for another try when the save fails', async () => {
     const user = userEvent.setup();
     audio.nextTake = 'file:///cache/Audio/unreadable.m4a';

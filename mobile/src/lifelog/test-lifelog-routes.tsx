@@ -1,8 +1,5 @@
-import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { AuthProvider } from '@/session/AuthProvider';
-import { SyncProvider } from '@/sync/SyncProvider';
+import { renderAppRoutes } from '../../test/render-app-routes';
 import { FocusTabScreen } from './focus-tab-screen';
 import { GoalsScreen } from './goals-screen';
 import { HabitsScreen } from './habits-screen';
@@ -13,17 +10,10 @@ import { MoneyTabScreen } from './money-tab-screen';
 import { MoodScreen } from './mood-screen';
 import { TasksScreen } from './tasks-screen';
 
-/** The life-log screens at their routes, inside the app's real session and sync providers. */
+/** The life-log screens at their routes. */
 export function renderLifelogRoutes(initialUrl: string) {
-  return renderRouter(
+  return renderAppRoutes(
     {
-      _layout: () => (
-        <AuthProvider>
-          <SyncProvider>
-            <Stack screenOptions={{ headerShown: false }} />
-          </SyncProvider>
-        </AuthProvider>
-      ),
       focus: FocusTabScreen,
       tasks: TasksScreen,
       habits: HabitsScreen,
@@ -35,6 +25,6 @@ export function renderLifelogRoutes(initialUrl: string) {
       'journal-voice': JournalVoiceScreen,
       mood: MoodScreen,
     },
-    { initialUrl },
+    initialUrl,
   );
 }

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { supabase } from '@/sync/supabase';
 import { serviceClient } from '../../test/backend-device';
+import { closeRealtime } from '../../test/close-realtime';
 import { hasSecretAccess } from './access';
 import { bucketList, promiseList } from './shared-lists';
 import { isSecretUnlocked, setSecretUnlocked } from './unlock';
@@ -74,10 +75,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await useApp(null);
   await supabase.auth.stopAutoRefresh();
-  // Closing a socket that never opened leaves a timer behind; only open ones are closed.
-  for (const client of [supabase, ...[ada, ben, outsider].map((p) => p?.client)]) {
-    if (client?.realtime.isConnected()) await client.removeAllChannels();
-  }
+  await closeRealtime([supabase, ...[ada, ben, outsider].flatMap((p) => (p ? [p.client] : []))]);
 });
 afterEach(() => setSecretUnlocked(false));
 

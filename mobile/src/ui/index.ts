@@ -8,6 +8,7 @@ export { GlassCard, type GlassCardProps } from './glass-card';
 export { Icon, type IconName, type IconProps } from './icon';
 export { IconButton, type IconButtonProps, type IconButtonVariant } from './icon-button';
 export { Images, onboardingPictures } from './images';
+export { NavCard, type NavCardProps } from './nav-card';
 export { PageTitle, type PageTitleProps } from './page-title';
 export { PrimaryButton, type ButtonVariant, type PrimaryButtonProps } from './primary-button';
 export { Screen, type ScreenProps } from './screen';

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { asCaller, type Queryable } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
-import { jsonDepth, MAX_JSON_DEPTH, TOO_DEEP } from '../http/json-body.ts';
+import { readJsonBody, TOO_DEEP } from '../http/json-body.ts';
 import { Catalogue, type Routine, type Table } from './catalogue.ts';
 import {
   invalidJson,
@@ -217,17 +217,8 @@ function mutationQuery(c: Context): TableQuery {
   return query;
 }
 
-async function readBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
-  if (!text.trim()) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw invalidJson();
-  }
-  if (jsonDepth(value) > MAX_JSON_DEPTH) throw invalidJson(TOO_DEEP);
-  return value;
+function readBody(c: Context): Promise<unknown> {
+  return readJsonBody(c, { notJson: () => invalidJson(), tooDeep: () => invalidJson(TOO_DEEP) });
 }
 
 function json(c: Context, status: number, body: string, single: boolean): Response {
