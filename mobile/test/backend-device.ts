@@ -13,7 +13,9 @@ import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
+import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
+import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
 import type * as SupabaseModule from '@/sync/supabase';
@@ -65,6 +67,8 @@ export interface Device {
   runner: typeof RunnerModule;
   flush: typeof FlushModule;
   revision: typeof RevisionModule;
+  profile: typeof ProfileModule;
+  refused: typeof RefusedModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
   /** The device's own life-log repositories. */
@@ -116,6 +120,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       runner: require('@/sync/runner'),
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
+      profile: require('@/session/profile'),
+      refused: require('@/sync/refused'),
       authBrowser: require('@/platform/auth-browser'),
       lifelog: {
         tasks: require('@/lifelog/tasks-repository'),

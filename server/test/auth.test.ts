@@ -105,21 +105,57 @@ describe('e-mail accounts', () => {
 });
 
 describe('sessions', () => {
-  test('a refresh gives new tokens and the used refresh token stops working', async () => {
-    const { client } = await newUser(server);
+  test('a refresh token used again within 10 s gives the same new pair, later nothing', async () => {
+    const { client, userId } = await newUser(server);
     const first = (await client.auth.getSession()).data.session!;
     const { data, error } = await client.auth.refreshSession();
     assert.equal(error, null);
-    assert.notEqual(data.session?.refresh_token, first.refresh_token);
+    const rotated = data.session!;
+    assert.notEqual(rotated.refresh_token, first.refresh_token);
+
+    // The answer to the first refresh was lost: the client asks again with the old token.
+    const again = await makeClient(server).auth.refreshSession({
+      refresh_token: first.refresh_token,
+    });
+    assert.equal(again.error, null);
+    assert.equal(again.data.session?.refresh_token, rotated.refresh_token);
+    assert.equal(again.data.session?.user.id, userId);
+
+    await server.ctx.db.query(
+      `update auth.refresh_tokens set used_at = now() - interval '11 seconds'
+       where used_at is not null and session_id in (select id from auth.sessions where user_id = $1)`,
+      [userId],
+    );
+    const late = await makeClient(server).auth.refreshSession({
+      refresh_token: first.refresh_token,
+    });
+    assert.equal(late.error?.status, 400);
+    assert.equal(late.error?.code, 'refresh_token_not_found');
+    const next = await makeClient(server).auth.refreshSession({
+      refresh_token: rotated.refresh_token,
+    });
+    assert.equal(next.error, null);
+  });
+
+  test('a signed-out session gives nothing for a token used a moment ago', async () => {
+    const { client } = await newUser(server);
+    const first = (await client.auth.getSession()).data.session!;
+    assert.equal((await client.auth.refreshSession()).error, null);
+    assert.equal((await client.auth.signOut({ scope: 'local' })).error, null);
     const reuse = await makeClient(server).auth.refreshSession({
       refresh_token: first.refresh_token,
     });
-    assert.equal(reuse.error?.status, 400);
     assert.equal(reuse.error?.code, 'refresh_token_not_found');
-    const next = await makeClient(server).auth.refreshSession({
-      refresh_token: data.session!.refresh_token,
-    });
-    assert.equal(next.error, null);
+  });
+
+  test('two refreshes racing with one token both get the same new pair', async () => {
+    const { client } = await newUser(server);
+    const token = (await client.auth.getSession()).data.session!.refresh_token;
+    const answers = await Promise.all(
+      [1, 2].map(() => makeClient(server).auth.refreshSession({ refresh_token: token })),
+    );
+    for (const answer of answers) assert.equal(answer.error, null);
+    assert.equal(answers[0].data.session?.refresh_token, answers[1].data.session?.refresh_token);
   });
 
   test('an expired access token is refused with a message that names the JWT', async () => {

@@ -1,11 +1,10 @@
 import { act, render } from '@testing-library/react-native';
-import { createServer, request, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
 import { freshDatabaseEachTest } from '@/store/test-database';
 import { backendSettings, testBackend } from '../../test/backend-device';
+import { startGate, type Gate } from '../../test/gate';
 import type * as AuthProviderModule from './AuthProvider';
 import type * as SupabaseModule from '@/sync/supabase';
 
@@ -13,47 +12,15 @@ jest.setTimeout(60_000);
 freshDatabaseEachTest();
 
 const backend = testBackend();
-let stall: Server;
-const sockets = new Set<Socket>();
-const stalled: string[] = [];
-const held: ServerResponse[] = [];
+let gate: Gate;
 let restoreSettings: (() => void) | undefined;
 
-// Between the app and the real server: profile requests are held and never answered,
-// everything else goes through.
+// Between the app and the real server: profile requests are held unanswered, everything else
+// goes through.
 beforeAll(async () => {
-  const target = new URL(backend.url);
-  stall = createServer((req, res) => {
-    if (req.url?.startsWith('/rest/v1/profiles')) {
-      stalled.push(`${req.method} ${req.url}`);
-      held.push(res);
-      return;
-    }
-    const upstream = request(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: req.url,
-        method: req.method,
-        headers: { ...req.headers, connection: 'close' },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    req.pipe(upstream);
-  });
-  stall.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => stall.listen(0, '127.0.0.1', resolve));
-  const { port } = stall.address() as { port: number };
-  restoreSettings = backendSettings({
-    url: `http://127.0.0.1:${port}`,
-    publishableKey: backend.publishableKey,
-  });
+  gate = await startGate(backend.url);
+  gate.hold((path) => path.startsWith('/rest/v1/profiles'));
+  restoreSettings = backendSettings({ url: gate.url, publishableKey: backend.publishableKey });
   // In the background the client keeps no token-refresh timer running.
   setAppLifecycle(createFakeAppLifecycle('background'));
 });
@@ -61,10 +28,12 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreSettings?.();
   // Answered at last, so the client has nothing to retry; the answers come too late to count.
-  for (const res of held) res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
-  for (const socket of sockets) socket.destroy();
-  await new Promise((resolve) => stall.close(resolve));
+  gate.release();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await gate.stop();
 });
+
+const stalled = () => gate.seen.filter((r) => r.includes('/rest/v1/profiles'));
 
 it('falls back to the account name when every profile request outlasts its limit', async () => {
   // Loaded only now, so the backend client reads the stalling address.
@@ -102,5 +71,5 @@ it('falls back to the account name when every profile request outlasts its limit
   expect(ready).toBe(true);
   expect(user).toEqual({ email, name: 'Dee' });
   expect(healthOnboarded).toBe(false);
-  expect(stalled.length).toBeGreaterThanOrEqual(3);
+  expect(stalled().length).toBeGreaterThanOrEqual(3);
 });

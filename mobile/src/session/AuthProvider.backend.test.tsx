@@ -13,6 +13,7 @@ import { createFakeNetwork, type FakeNetwork } from '@/platform/network.fake';
 import { freshDatabaseEachTest } from '@/store/test-database';
 import { serviceClient } from '../../test/backend-device';
 import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+import { createSessionFromUrl } from './oauth';
 import { supabase } from '@/sync/supabase';
 
 jest.setTimeout(60_000);
@@ -201,6 +202,28 @@ describe('the session provider against the real server', () => {
     expect(result).toBe(true);
     expect(browser.opened[0].redirectUrl).toBe('selvo://auth/callback');
     expect(state().user).toEqual({ email, name: 'Gil' });
+    unmount();
+  });
+
+  it('signs in with Google once when the deep link brings the same code first', async () => {
+    const browser = createFakeAuthBrowser();
+    setAuthBrowser(browser);
+    const email = `g2-${randomUUID()}@test.selvo`;
+    browser.respond(async (url) => {
+      const redirect = await consentRedirect(url, email, 'Ida');
+      // The phone hands the redirect to the app as a deep link, whose exchange ends first.
+      await createSessionFromUrl(redirect);
+      return { type: 'success', url: redirect };
+    });
+    const { state, unmount } = await mountReady();
+
+    let result = false;
+    await withAuthEvent(async () => {
+      result = await state().signInWithGoogle();
+    });
+
+    expect(result).toBe(true);
+    expect(state().user).toEqual({ email, name: 'Ida' });
     unmount();
   });
 

@@ -15,7 +15,7 @@ import {
 } from '@/platform/auth-browser';
 import { useIncomingUrl } from '@/platform/links';
 import { isOnline } from '@/store/network';
-import { isSupabaseConfigured, supabase } from '@/sync/supabase';
+import { isSupabaseConfigured, onAuthEvents, storedSession, supabase } from '@/sync/supabase';
 import { toSessionUser, type SessionUser } from './names';
 import { createSessionFromUrl, signInWithGoogleOAuth } from './oauth';
 import { getHasSeenOnboarding, setHasSeenOnboarding } from './onboarding';
@@ -40,35 +40,57 @@ completePendingAuthBrowser();
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
-  const [user, setUser] = useState<SessionUser | null>(null);
+  const [user, setUserState] = useState<SessionUser | null>(null);
   const [hasSeenOnboarding, setSeen] = useState(false);
   const [healthOnboarded, setHealthOnboarded] = useState(false);
   const mounted = useRef(true);
+  const shown = useRef<SessionUser | null>(null);
+  // Every handling, sign-in and sign-out takes a turn; only the latest may still set the state,
+  // so a handling that waited on the network cannot sign a user in again after a sign-out.
+  const turn = useRef(0);
+  // The access token of the session last handled: the client may announce it again.
+  const handled = useRef<string | null>(null);
+  // The handling an auth event started last; the start waits for one that took over from it.
+  const eventHandling = useRef<Promise<void>>(Promise.resolve());
+  const started = useRef(false);
   const incomingUrl = useIncomingUrl();
 
-  /** Sets the health flag before the user, so the route gate never pairs a user with another's flag. */
-  const signedIn = useCallback(async (account: User, name: string | null) => {
-    const onboarded = await fetchHealthOnboarded(account.id);
-    if (!mounted.current) return;
-    setHealthOnboarded(onboarded);
-    setUser(toSessionUser(account, name));
+  const takeTurn = useCallback(() => ++turn.current, []);
+  const isCurrent = useCallback((mine: number) => mounted.current && mine === turn.current, []);
+
+  const setUser = useCallback((next: SessionUser | null) => {
+    shown.current = next;
+    setUserState(next);
   }, []);
 
+  /** Sets the health flag before the user, so the route gate never pairs a user with another's flag. */
+  const signedIn = useCallback(
+    async (account: User, name: string | null, mine: number) => {
+      const onboarded = await fetchHealthOnboarded(account.id);
+      if (!isCurrent(mine)) return;
+      setHealthOnboarded(onboarded);
+      setUser(toSessionUser(account, name));
+    },
+    [isCurrent, setUser],
+  );
+
   const handleSession = useCallback(
-    async (session: Session | null) => {
+    async (session: Session | null, mine: number) => {
+      handled.current = session?.access_token ?? null;
       const account = session?.user;
       if (!account) {
+        if (!isCurrent(mine)) return;
         setHealthOnboarded(false);
         setUser(null);
         return;
       }
       const fetched = await fetchProfileName(account.id);
-      if (!mounted.current) return;
+      if (!isCurrent(mine)) return;
       const name = await ensureProfile(account, fetched);
-      if (!mounted.current) return;
-      await signedIn(account, name);
+      if (!isCurrent(mine)) return;
+      await signedIn(account, name, mine);
     },
-    [signedIn],
+    [isCurrent, setUser, signedIn],
   );
 
   useEffect(() => {
@@ -83,22 +105,36 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setReady(true);
         return;
       }
-      const { data } = supabase.auth.onAuthStateChange((event: AuthChangeEvent, session) => {
-        // Deferred: supabase-js holds its auth lock while it calls listeners.
-        if (event === 'TOKEN_REFRESHED') return;
+      unsubscribe = onAuthEvents((event: AuthChangeEvent, session) => {
+        const lost = started.current && shown.current === null;
+        if (!followsEvent(event, session, handled.current, lost)) return;
+        // The turn is taken now, so a sign-out after the event outranks it; the handling itself
+        // is deferred because supabase-js holds its auth lock while it calls listeners.
+        const mine = takeTurn();
         setTimeout(() => {
-          if (mounted.current) handleSession(session).catch(() => undefined);
+          if (!isCurrent(mine)) return;
+          eventHandling.current = handleSession(session, mine).catch(() => undefined);
         }, 0);
       });
-      unsubscribe = () => data.subscription.unsubscribe();
       if (!mounted.current) return unsubscribe();
-      const session = await currentSession();
+      // The stored session is the signed-in user at once, online or not: nothing here waits
+      // for a token refresh, which happens when the network is there.
+      const session = await storedSession();
       if (!mounted.current) return;
+      let mine = takeTurn();
       try {
-        await handleSession(session);
+        await handleSession(session, mine);
       } catch {
-        if (session?.user && mounted.current) setUser(toSessionUser(session.user));
+        if (session?.user && isCurrent(mine)) setUser(toSessionUser(session.user));
       }
+      // An event that took over meanwhile decides who is signed in: ready waits for its
+      // handling, so the route gate never sees nobody signed in on the way.
+      while (mounted.current && mine !== turn.current) {
+        mine = turn.current;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await eventHandling.current;
+      }
+      started.current = true;
       if (mounted.current) setReady(true);
     })();
     return () => {
@@ -106,7 +142,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       unsubscribe();
       coolDownAuthBrowser();
     };
-  }, [handleSession]);
+  }, [handleSession, isCurrent, setUser, takeTurn]);
 
   useEffect(() => {
     if (!incomingUrl || !isSupabaseConfigured) return;
@@ -127,7 +163,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         });
         if (error) throw new Error(error.message);
         if (!data.user) throw new Error('Unable to log in');
-        await signedIn(data.user, await ensureProfile(data.user));
+        // Taken after the answer, so this outranks the handling that the sign-in event started.
+        const mine = takeTurn();
+        handled.current = data.session?.access_token ?? null;
+        await signedIn(data.user, await ensureProfile(data.user), mine);
         return;
       }
       const { data, error } = await supabase.auth.signUp({
@@ -141,20 +180,25 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           'Account created but no session. Turn off Confirm email in Supabase Authentication settings.',
         );
       }
-      await signedIn(data.user, await ensureProfile(data.user, typedName));
+      const mine = takeTurn();
+      handled.current = data.session.access_token;
+      await signedIn(data.user, await ensureProfile(data.user, typedName), mine);
     },
-    [signedIn],
+    [signedIn, takeTurn],
   );
 
   const signInWithGoogle = useCallback(async () => {
     requireSupabase();
     const session = await signInWithGoogleOAuth();
     if (!session?.user) return false;
-    await signedIn(session.user, await ensureProfile(session.user));
+    const mine = takeTurn();
+    handled.current = session.access_token;
+    await signedIn(session.user, await ensureProfile(session.user), mine);
     return true;
-  }, [signedIn]);
+  }, [signedIn, takeTurn]);
 
   const signOut = useCallback(async () => {
+    takeTurn();
     setHealthOnboarded(false);
     setUser(null);
     if (!isSupabaseConfigured) return;
@@ -165,7 +209,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch {
       await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
     }
-  }, []);
+  }, [setUser, takeTurn]);
 
   // Seen for this run even when the device could not store it: the user is let through, and a
   // failure to store still reaches the caller.
@@ -208,11 +252,18 @@ function requireSupabase(): void {
   }
 }
 
-async function currentSession(): Promise<Session | null> {
-  try {
-    const { data } = await supabase.auth.getSession();
-    return data.session;
-  } catch {
-    return null;
-  }
+/**
+ * Which auth events start a session handling. The start handles the stored session itself, so
+ * the first announcement of it, and any event for the session just handled, change nothing; a
+ * token refresh changes nothing either, unless the user was lost after the start.
+ */
+function followsEvent(
+  event: AuthChangeEvent,
+  session: Session | null,
+  handledToken: string | null,
+  lost: boolean,
+): boolean {
+  if (event === 'INITIAL_SESSION') return false;
+  if (event === 'TOKEN_REFRESHED') return lost && session?.user != null;
+  return event === 'SIGNED_OUT' || session?.access_token !== handledToken;
 }

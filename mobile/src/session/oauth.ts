@@ -30,9 +30,27 @@ export async function createSessionFromUrl(url: string): Promise<Session | null>
   if (failure !== undefined) throw new Error(params.get('error_description') || failure);
   const code = params.get('code');
   if (!code) return null;
-  const { data, error } = await supabase.auth.exchangeCodeForSession(code);
-  if (error) throw new Error(error.message);
-  return data.session;
+  return exchangeOnce(code);
+}
+
+/** Exchanges under way or done, by code; a failed one is forgotten so it can be tried again. */
+const exchanges = new Map<string, Promise<Session | null>>();
+
+/**
+ * A code is good for one exchange, and on the phone both the deep link and the browser's result
+ * bring it: the second caller shares the first one's answer instead of failing with a used code.
+ */
+function exchangeOnce(code: string): Promise<Session | null> {
+  const known = exchanges.get(code);
+  if (known) return known;
+  const exchange = (async () => {
+    const { data, error } = await supabase.auth.exchangeCodeForSession(code);
+    if (error) throw new Error(error.message);
+    return data.session;
+  })();
+  exchanges.set(code, exchange);
+  exchange.catch(() => exchanges.delete(code));
+  return exchange;
 }
 
 /** The query's parameters, then the fragment's, a later one replacing an earlier of the same name. */

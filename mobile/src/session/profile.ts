@@ -53,9 +53,7 @@ export async function fetchHealthOnboarded(userId: string): Promise<boolean> {
     const { data, error } = await withTimeout(
       supabase
         .from('profiles')
-        .select(
-          'health_onboarded_at, sex, birth_year, height_cm, weight_kg, unit_system, updated_at',
-        )
+        .select('health_onboarded_at, sex, birth_year, height_cm, weight_kg, unit_system')
         .eq('id', userId)
         .maybeSingle(),
     );
@@ -106,6 +104,10 @@ async function hasLocalHealthProfile(userId: string): Promise<boolean> {
   }
 }
 
+/**
+ * The local time stays: the remote one also covers the name, check-in fields and home cards,
+ * which are not copied here, so the next pull must still see the remote row as newer.
+ */
 async function cacheHealthProfile(
   userId: string,
   row: Record<string, unknown>,
@@ -115,7 +117,7 @@ async function cacheHealthProfile(
     const db = await getDb();
     await db.runAsync(
       `UPDATE profiles SET sex = ?, birth_year = ?, height_cm = ?, weight_kg = ?, unit_system = ?,
-         health_onboarded_at = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?`,
+         health_onboarded_at = ? WHERE id = ?`,
       [
         typeof row.sex === 'string' && SEX_VALUES.includes(row.sex) ? row.sex : null,
         asNumber(row.birth_year),
@@ -123,7 +125,6 @@ async function cacheHealthProfile(
         asNumber(row.weight_kg),
         row.unit_system === 'imperial' ? 'imperial' : 'metric',
         onboardedAt,
-        toAppTime(row.updated_at),
         userId,
       ],
     );

@@ -34,6 +34,7 @@ const ADDED_COLUMNS: [string, string][] = [
   ['tasks', 'completed_at'],
   ['checkin_days', 'meals'],
   ['mood_logs', 'deleted_at'],
+  ['outbox', 'refused'],
 ];
 
 /** The schema as the first release left it, with one queued change. */
@@ -114,6 +115,7 @@ describe('migrate', () => {
       { user_id: '', row_key: 't1' },
     ]);
     expect(await listOutboxForUser('u1')).toEqual([]);
+    expect((await listOutboxForUser('')).map((entry) => entry.refused)).toEqual([null]);
   });
 
   test('a column reported in mixed case counts as present', async () => {

@@ -17,6 +17,7 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await ensureLifeTables(db);
   await ensureTaskAndCheckinColumns(db);
   await ensureMoodDeletedAt(db);
+  await ensureOutboxRefused(db);
   await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -167,6 +168,11 @@ async function ensureTaskAndCheckinColumns(db: DbExecutor): Promise<void> {
 
 async function ensureMoodDeletedAt(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, 'mood_logs', ['deleted_at TEXT']);
+}
+
+/** Why the backend refused an entry for good, in the user's words; null while it is sendable. */
+async function ensureOutboxRefused(db: DbExecutor): Promise<void> {
+  await addMissingColumns(db, 'outbox', ['refused TEXT']);
 }
 
 /**

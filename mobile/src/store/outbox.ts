@@ -1,5 +1,5 @@
 import { nowIso } from './clock';
-import { getDb, type DbExecutor } from './db';
+import { getDb, withWriteTxn, type DbExecutor } from './db';
 
 export type OutboxCollection =
   | 'metric_days'
@@ -25,6 +25,8 @@ export interface OutboxEntry {
   /** The row's full state as JSON object text. */
   payload: string;
   created_at: string;
+  /** Why the backend refused it for good; such an entry waits aside until retried or discarded. */
+  refused: string | null;
 }
 
 /**
@@ -50,14 +52,39 @@ export async function enqueue(
   );
 }
 
-/** The user's entries, oldest first. */
+const ENTRY_COLUMNS = 'id, user_id, collection, op, row_key, payload, created_at, refused';
+
+/** The user's entries, oldest first, those set aside included. */
 export async function listOutboxForUser(userId: string): Promise<OutboxEntry[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<OutboxEntry>(
-    'SELECT id, user_id, collection, op, row_key, payload, created_at FROM outbox WHERE user_id = ? ORDER BY id ASC',
+    `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE user_id = ? ORDER BY id ASC`,
     [userId],
   );
   return rows ?? [];
+}
+
+/** The user's entries that the backend refused for good, oldest first. */
+export async function listRefusedOutbox(userId: string): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<OutboxEntry>(
+    `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE user_id = ? AND refused IS NOT NULL ORDER BY id ASC`,
+    [userId],
+  );
+  return rows ?? [];
+}
+
+/** Sets one entry aside with the reason; like removal, by id, so a newer entry survives. */
+export async function markOutboxRefused(id: number, reason: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('UPDATE outbox SET refused = ? WHERE id = ?', [reason, id]);
+}
+
+/** Makes the user's refused entries sendable again. */
+export async function releaseRefusedOutbox(userId: string): Promise<void> {
+  await withWriteTxn(async (txn) => {
+    await txn.runAsync('UPDATE outbox SET refused = NULL WHERE user_id = ?', [userId]);
+  });
 }
 
 /**
@@ -69,10 +96,17 @@ export async function removeOutbox(id: number): Promise<void> {
   await db.runAsync('DELETE FROM outbox WHERE id = ?', [id]);
 }
 
-/** The user's pending keys: collection, ":", row key. */
+/**
+ * The user's pending keys: collection, ":", row key. Entries set aside are not pending: the
+ * backend will never take them, so the pull may bring their rows back.
+ */
 export async function pendingKeySet(userId: string): Promise<Set<string>> {
   const entries = await listOutboxForUser(userId);
-  return new Set(entries.map((entry) => `${entry.collection}:${entry.row_key}`));
+  return new Set(
+    entries
+      .filter((entry) => entry.refused === null)
+      .map((entry) => `${entry.collection}:${entry.row_key}`),
+  );
 }
 
 export async function hasOutboxForUser(userId: string): Promise<boolean> {

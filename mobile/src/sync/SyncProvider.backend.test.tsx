@@ -46,7 +46,7 @@ it('syncs on sign-in, when the network comes back and when the app returns to th
   await waitFor(() => expect(auth().ready).toBe(true));
   const start = sync().revision;
   await act(() => auth().signIn(`s-${randomUUID()}@test.selvo`, `pw-${randomUUID()}`, 'Sam'));
-  await waitFor(() => expect(sync().revision).toBeGreaterThan(start));
+  await waitFor(() => expect(sync().revision).toBeGreaterThan(start), { timeout: 10_000 });
   // Let the passes the sign-in and its auth event asked for run out.
   await act(() => sync().syncNow());
   const afterSignIn = sync().revision;
@@ -55,10 +55,11 @@ it('syncs on sign-in, when the network comes back and when the app returns to th
   expect(sync().online).toBe(false);
   act(() => network.set({ isConnected: true, isInternetReachable: null }));
   expect(sync().online).toBe(true);
-  await waitFor(() => expect(sync().revision).toBe(afterSignIn + 1));
+  // A pass makes ten requests of a server that other test files keep busy: give it time.
+  await waitFor(() => expect(sync().revision).toBe(afterSignIn + 1), { timeout: 10_000 });
 
   act(() => lifecycle.set('active'));
-  await waitFor(() => expect(sync().revision).toBe(afterSignIn + 2));
+  await waitFor(() => expect(sync().revision).toBe(afterSignIn + 2), { timeout: 10_000 });
   lifecycle.set('background');
   unmount();
 });

@@ -10,16 +10,15 @@ let rerun = false;
 
 /**
  * Requests a run and gives the run in flight. Requests made during a run, however many, make it
- * run one more pass when the current one ends.
+ * run one more pass when the current one ends; a run that fails still answers them with a new
+ * run, so no request made before a run has ended goes without a pass that starts after it.
  */
 export function syncNow(): Promise<void> {
   if (inFlight) {
     rerun = true;
     return inFlight;
   }
-  const run = runPasses().finally(() => {
-    inFlight = null;
-  });
+  const run = runPasses();
   inFlight = run;
   return run;
 }
@@ -41,8 +40,18 @@ export async function runSync(): Promise<void> {
 }
 
 async function runPasses(): Promise<void> {
-  do {
-    rerun = false;
-    await runSync();
-  } while (rerun);
+  // The run is cleared in the same turn as the last look at the flag: a request can only fall
+  // before that look, and then it is seen, or after the clearing, and then it starts a new run.
+  try {
+    do {
+      rerun = false;
+      await runSync();
+    } while (rerun);
+  } finally {
+    inFlight = null;
+    if (rerun) {
+      rerun = false;
+      kickSync();
+    }
+  }
 }

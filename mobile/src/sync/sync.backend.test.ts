@@ -183,6 +183,127 @@ describe('two devices of one account against the real server', () => {
     }
   });
 
+  it('brings check-in fields and home cards from another device after the health check', async () => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const profile = {
+      id: userId,
+      name: 'Ana',
+      checkin_fields: '["mood"]',
+      home_cards: '["steps"]',
+      unit_system: 'metric',
+      health_onboarded_at: null,
+      updated_at: at(0),
+    };
+    await a.save('profiles', userId, profile);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    const done = {
+      ...profile,
+      checkin_fields: '["energy","stress"]',
+      home_cards: '["water_l"]',
+      sex: 'female',
+      health_onboarded_at: at(1000),
+      updated_at: at(1000),
+    };
+    await a.save('profiles', userId, done);
+    await a.runner.syncNow();
+
+    expect(await b.profile.fetchHealthOnboarded(userId)).toBe(true);
+    await b.runner.syncNow();
+
+    expect(await b.rows('SELECT checkin_fields, home_cards, sex FROM profiles')).toEqual([
+      { checkin_fields: '["energy","stress"]', home_cards: '["water_l"]', sex: 'female' },
+    ]);
+  });
+
+  /** Deletes the day's mood on the device at `time`, as the mood repository does. */
+  async function deleteMood(d: Device, userId: string, day: string, time: string) {
+    const [row] = await d.rows<Record<string, unknown>>(
+      'SELECT * FROM mood_logs WHERE user_id = ? AND day = ?',
+      [userId, day],
+    );
+    const stored = row ?? { user_id: userId, day, score: 3, note: null };
+    await d.db.withWriteTxn(async (txn) => {
+      await txn.runAsync(
+        'INSERT OR REPLACE INTO mood_logs (user_id, day, score, note, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [userId, day, stored.score as number, stored.note as string | null, time, time],
+      );
+      await d.outbox.enqueue(txn, userId, 'mood_logs', 'delete', `${userId}:${day}`, {
+        user_id: userId,
+        day,
+        score: stored.score,
+        note: stored.note,
+        updated_at: time,
+        deleted_at: time,
+      });
+    });
+  }
+
+  it.each([
+    ['an earlier deletion loses to a later edit', 1000, 2000, { score: 5, deleted: false }],
+    ['a later deletion wins over an earlier edit', 2000, 1000, { score: 3, deleted: true }],
+  ])('%s on both devices', async (_name, deleteAfter, editAfter, expected) => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const day = '2025-04-01';
+    const mood = {
+      user_id: userId,
+      day,
+      score: 3,
+      note: null,
+      updated_at: at(0),
+      deleted_at: null,
+    };
+    await a.save('mood_logs', `${userId}:${day}`, mood);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    a.network.set(OFFLINE);
+    await deleteMood(a, userId, day, at(deleteAfter));
+    const edited = { ...mood, score: 5, updated_at: at(editAfter) };
+    await b.save('mood_logs', `${userId}:${day}`, edited);
+    await b.runner.syncNow();
+    a.network.set(ONLINE);
+
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    const [remote] = await serverRows('mood_logs', userId);
+    expect({ score: remote.score, deleted: remote.deleted_at !== null }).toEqual(expected);
+    for (const d of [a, b]) {
+      const [local] = await d.rows<{ score: number; deleted_at: string | null }>(
+        'SELECT score, deleted_at FROM mood_logs',
+      );
+      expect({ score: local.score, deleted: local.deleted_at !== null }).toEqual(expected);
+    }
+  });
+
+  it('keeps the deletion of a day the backend never had as a deleted row there', async () => {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    a.network.set(OFFLINE);
+    await a.save('mood_logs', `${userId}:2025-04-02`, {
+      user_id: userId,
+      day: '2025-04-02',
+      score: 2,
+      note: 'gone',
+      updated_at: at(0),
+      deleted_at: null,
+    });
+    const deletedAt = at(1000);
+    await deleteMood(a, userId, '2025-04-02', deletedAt);
+    a.network.set(ONLINE);
+
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    expect(await serverRows('mood_logs', userId)).toEqual([
+      expect.objectContaining({ day: '2025-04-02', score: 2, deleted_at: expect.any(String) }),
+    ]);
+    expect(await b.rows('SELECT day, deleted_at FROM mood_logs')).toEqual([
+      { day: '2025-04-02', deleted_at: deletedAt },
+    ]);
+  });
+
   it('never lets a pull overwrite a row whose change is still queued', async () => {
     const { a, b, userId } = await twoDevicesOfOneAccount();
     const task = await saveTask(a, { title: 'first' });
@@ -190,9 +311,9 @@ describe('two devices of one account against the real server', () => {
     await b.runner.syncNow();
     await a.save('tasks', task.id, { ...task, title: 'newer on A', updated_at: at(5000) });
     await a.runner.syncNow();
-    // The server refuses this payload with a code, so the entry stays queued through the pass.
+    // A payload that names another owner is never sent, so the entry stays queued through the pass.
     const local = { ...task, title: 'kept on B', updated_at: at(1000) };
-    await b.save('tasks', task.id, local, { ...payloadOf(local), done: 'maybe' });
+    await b.save('tasks', task.id, local, { ...payloadOf(local), user_id: randomUUID() });
     const after = await saveTask(b, { title: 'queued after it' });
 
     await b.runner.syncNow();
@@ -204,6 +325,82 @@ describe('two devices of one account against the real server', () => {
     expect((await serverRows('tasks', userId)).map((r) => r.title).sort()).toEqual(
       ['newer on A', after.title].sort(),
     );
+  });
+});
+
+async function serverTitles(userId: string) {
+  const { data } = await server.from('tasks').select('id, title').eq('user_id', userId);
+  return Object.fromEntries((data ?? []).map((row) => [row.id, row.title]));
+}
+
+describe('changes the backend refuses for good', () => {
+  /** A task both devices hold, then a change of it on A that the backend will never accept. */
+  async function refusedOnA() {
+    const { a, b, userId } = await twoDevicesOfOneAccount();
+    const task = await saveTask(a, { title: 'first' });
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    const bad = { ...task, title: 'refused', updated_at: at(1000) };
+    await a.save('tasks', task.id, bad, { ...payloadOf(bad), done: 'maybe' });
+    const after = await saveTask(a, { title: 'queued after it' });
+    await a.runner.syncNow();
+    return { a, b, userId, task, after };
+  }
+
+  it('are kept aside with their reason while the rest is sent and the pull goes on', async () => {
+    const { a, b, userId, task, after } = await refusedOnA();
+
+    expect(await a.refused.listRefusedChanges()).toEqual([
+      {
+        id: expect.any(Number),
+        collection: 'tasks',
+        rowKey: task.id,
+        reason: 'A value is not in a form the server accepts',
+      },
+    ]);
+    expect(await serverTitles(userId)).toEqual({ [task.id]: 'first', [after.id]: after.title });
+
+    await b.save('tasks', task.id, { ...task, title: 'from B', updated_at: at(5000) });
+    await b.runner.syncNow();
+    await a.runner.syncNow();
+
+    expect(await a.rows('SELECT title FROM tasks WHERE id = ?', [task.id])).toEqual([
+      { title: 'from B' },
+    ]);
+    expect(await a.refused.listRefusedChanges()).toHaveLength(1);
+  });
+
+  it('are sent again on retry and refused again with the same reason', async () => {
+    const { a } = await refusedOnA();
+    const revision = a.revision.getSyncRevision();
+
+    await a.refused.retryRefusedChanges();
+
+    expect(a.revision.getSyncRevision()).toBeGreaterThan(revision);
+    expect((await a.refused.listRefusedChanges()).map((c) => c.reason)).toEqual([
+      'A value is not in a form the server accepts',
+    ]);
+  });
+
+  it('leave the outbox on discard, and the row comes back as the backend has it', async () => {
+    const { a, userId, task } = await refusedOnA();
+    const revision = a.revision.getSyncRevision();
+
+    await a.refused.discardRefusedChanges();
+    await a.runner.syncNow();
+
+    expect(a.revision.getSyncRevision()).toBeGreaterThan(revision + 1);
+    expect(await a.refused.listRefusedChanges()).toEqual([]);
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    expect(await a.rows('SELECT title FROM tasks WHERE id = ?', [task.id])).toEqual([
+      { title: 'first' },
+    ]);
+  });
+
+  it('belong to the user who queued them', async () => {
+    const { a } = await refusedOnA();
+    await a.supabase.auth.signOut({ scope: 'local' });
+    expect(await a.refused.listRefusedChanges()).toEqual([]);
   });
 });
 
@@ -257,10 +454,17 @@ describe('flushing against the real server', () => {
         'mood_logs',
         'delete',
         `${userId}:${day}`,
-        JSON.stringify({ day, deleted_at: deletedAt }),
+        JSON.stringify({ ...mood, updated_at: deletedAt, deleted_at: deletedAt }),
         'gone',
       ],
       ['mood_logs', 'delete', `${userId}:none`, JSON.stringify({ score: 1 }), 'gone'],
+      [
+        'mood_logs',
+        'delete',
+        `${userId}:2025-01-01`,
+        JSON.stringify({ day: '2025-01-01', deleted_at: deletedAt }),
+        'kept',
+      ],
       ['tasks', 'upsert', task.id, JSON.stringify(task), 'gone'],
     ];
     for (const [collection, op, key, payload] of table)
@@ -268,8 +472,15 @@ describe('flushing against the real server', () => {
 
     await a.runner.syncNow();
 
-    const left = (await a.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
-    expect(left).toEqual(table.filter((c) => c[4] === 'kept').map((c) => c[1 + 1]));
+    const left = (await a.outbox.listOutboxForUser(userId)).map((e) => [e.row_key, e.refused]);
+    expect(left).toEqual([
+      ['k5', null],
+      ['k6', 'A value is not in a form the server accepts'],
+      [`${userId}:2025-01-01`, 'A required value is missing'],
+    ]);
+    expect(left.map(([key]) => key)).toEqual(
+      table.filter((c) => c[4] === 'kept').map((c) => c[1 + 1]),
+    );
     expect(await serverRows('mood_logs', userId)).toEqual([
       expect.objectContaining({ score: 2, deleted_at: deletedAt, updated_at: deletedAt }),
     ]);
@@ -364,6 +575,29 @@ describe('the runner', () => {
     expect(seen).toEqual([start + 1, start + 2, start + 3]);
     stop();
   });
+
+  it.each([0, 1, 2, 3])(
+    'gives a request made %i turns after the last pass ends a pass of its own',
+    async (turns) => {
+      const a = device();
+      await signUpNewUser(a);
+      const start = a.revision.getSyncRevision();
+      let requested = false;
+      const stop = a.revision.subscribeSyncRevision(() => {
+        if (requested) return;
+        requested = true;
+        let later = Promise.resolve();
+        for (let i = 0; i < turns; i += 1) later = later.then(() => undefined);
+        void later.then(() => a.runner.kickSync());
+      });
+
+      await a.runner.syncNow();
+      await a.runner.syncNow();
+
+      expect(a.revision.getSyncRevision()).toBe(start + 3);
+      stop();
+    },
+  );
 
   it('does nothing while signed out', async () => {
     const a = device();

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { authErrors } from './auth-errors.ts';
@@ -25,27 +25,54 @@ export async function signIn(
   return sessionAnswer(ctx, tx, user, rows[0].id, provider === 'email' ? 'password' : 'oauth');
 }
 
+/** A used refresh token still answers this long, so a client whose answer was lost stays in. */
+const REFRESH_REUSE_SECONDS = 10;
+
 /**
- * Swaps a refresh token for a new pair. The delete is the claim: of two requests with the same
- * token only one gets the row, and a used token is gone.
+ * Swaps a refresh token for a new pair. Marking the token used is the claim: of two requests with
+ * the same token one marks it, and the other, like any reuse within the interval, gets the same
+ * successor again. Later, or once the session has ended, a used token gives nothing.
  */
 export async function refresh(ctx: ServerContext, refreshToken: unknown) {
   if (typeof refreshToken !== 'string' || !refreshToken) throw authErrors.refreshTokenNotFound();
   return ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ session_id: string; user_id: string }>(
-      `delete from auth.refresh_tokens t using auth.sessions s
-       where t.token_hash = $1 and s.id = t.session_id
+    const claimed = await tx.query<{ session_id: string; user_id: string }>(
+      `update auth.refresh_tokens t set used_at = now() from auth.sessions s
+       where t.token_hash = $1 and s.id = t.session_id and t.used_at is null
        returning t.session_id, s.user_id`,
       [digest(refreshToken)],
     );
-    if (!rows[0]) throw authErrors.refreshTokenNotFound();
-    await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [
-      rows[0].session_id,
-    ]);
-    const user = await findUserById(tx, rows[0].user_id);
+    const reused = claimed.rows[0]
+      ? claimed
+      : await tx.query<{ session_id: string; user_id: string }>(
+          `select t.session_id, s.user_id from auth.refresh_tokens t
+           join auth.sessions s on s.id = t.session_id
+           where t.token_hash = $1 and t.used_at > now() - make_interval(secs => $2)`,
+          [digest(refreshToken), REFRESH_REUSE_SECONDS],
+        );
+    const row = reused.rows[0];
+    if (!row) throw authErrors.refreshTokenNotFound();
+    await tx.query(
+      `delete from auth.refresh_tokens
+       where session_id = $1 and used_at < now() - make_interval(secs => $2)`,
+      [row.session_id, REFRESH_REUSE_SECONDS],
+    );
+    await tx.query('update auth.sessions set refreshed_at = now() where id = $1', [row.session_id]);
+    const user = await findUserById(tx, row.user_id);
     if (!user) throw authErrors.refreshTokenNotFound();
-    return sessionAnswer(ctx, tx, user, rows[0].session_id, 'token');
+    const successor = successorToken(ctx, refreshToken);
+    return sessionAnswer(ctx, tx, user, row.session_id, 'token', successor);
   });
+}
+
+/**
+ * The token that follows a used one, derived with the server's secret: only digests are stored,
+ * so a reuse could not otherwise hand out the same successor again.
+ */
+function successorToken(ctx: ServerContext, refreshToken: string): string {
+  return createHmac('sha256', ctx.keys.jwtSecret)
+    .update(`refresh:${refreshToken}`)
+    .digest('base64url');
 }
 
 export async function sessionExists(db: Queryable, sessionId: unknown): Promise<boolean> {
@@ -130,12 +157,13 @@ async function sessionAnswer(
   user: UserRow,
   sessionId: string,
   method: 'password' | 'oauth' | 'token',
+  refreshToken = randomBytes(32).toString('base64url'),
 ) {
-  const refreshToken = randomBytes(32).toString('base64url');
-  await tx.query('insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
-    digest(refreshToken),
-    sessionId,
-  ]);
+  await tx.query(
+    `insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)
+     on conflict (token_hash) do nothing`,
+    [digest(refreshToken), sessionId],
+  );
   const json = userJson(user);
   const ttl = ctx.config.accessTokenTtl;
   const { token, expiresAt } = await signAccessToken(ctx.keys, json, sessionId, ttl, method);

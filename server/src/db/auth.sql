@@ -17,6 +17,9 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 
+-- When the token was swapped for its successor; a used token is kept for the reuse interval only.
+alter table auth.refresh_tokens add column if not exists used_at timestamptz;
+
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
 create table if not exists auth.flow_state (

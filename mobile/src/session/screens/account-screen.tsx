@@ -15,12 +15,14 @@ import {
   type IconName,
 } from '@/ui';
 
+import { RefusedChangesCard } from './refused-changes-card';
+
 const ROWS: { label: string; icon: IconName; href: Href }[] = [
   { label: 'Settings', icon: 'settings-outline', href: '/settings' },
   { label: 'Home cards', icon: 'grid-outline', href: '/home-cards' },
 ];
 
-/** Who is signed in, links to settings and home cards, and log-out. */
+/** Who is signed in, changes that could not be saved, links to settings and home cards, log-out. */
 export function AccountScreen() {
   const router = useRouter();
   const { user, signOut } = useAuth();
@@ -44,6 +46,7 @@ export function AccountScreen() {
           </Text>
         </View>
       </GlassCard>
+      <RefusedChangesCard />
       <GlassCard style={styles.rowsCard} contentStyle={styles.rows}>
         {ROWS.map((row, i) => (
           <Pressable
