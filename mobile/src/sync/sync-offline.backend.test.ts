@@ -161,7 +161,10 @@ it('delivers 50 changes queued offline for two token lifetimes once each, and a 
   await b.runner.syncNow();
 
   expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
-  expect(gate.seen.filter((r) => r.startsWith('POST /rest/v1/rpc/merge_'))).toHaveLength(50);
+  // All 50 travel in one batch, sent once.
+  expect(gate.seen.filter((r) => r.startsWith('POST /rest/v1/rpc/merge_'))).toEqual([
+    'POST /rest/v1/rpc/merge_batch',
+  ]);
   const server = serviceClient({ url: backend.url, secretKey: backend.keys.secretKey });
   for (const table of COLLECTIONS) {
     const expected = changes.filter(([collection]) => collection === table).length;

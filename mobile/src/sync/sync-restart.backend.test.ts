@@ -21,19 +21,19 @@ afterAll(async () => {
   removeDataDir(backend.dataDir);
 });
 
-const ENTRIES = 200;
-
 it('keeps every unsent entry queued when the server stops mid-flush, and delivers it after the restart', async () => {
   device = createDevice({ url: backend.url, publishableKey: backend.keys.publishableKey });
   const d = device;
   await signUpNewUser(d);
   const userId = await d.userId();
+  // Three batches: the server stops once the first has been answered.
+  const ENTRIES = 3 * d.flush.BATCH_SIZE;
   const ids: string[] = [];
   for (let i = 0; i < ENTRIES; i += 1) ids.push((await saveTask(d, { title: `task ${i}` })).id);
   const queued = async () => (await d.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
 
   const run = d.runner.syncNow();
-  for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - 20; i += 1) {
+  for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - d.flush.BATCH_SIZE; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   await backend.stop();
