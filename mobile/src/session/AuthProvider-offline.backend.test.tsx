@@ -188,6 +188,19 @@ describe('a session past its token lifetime, offline', () => {
     unmount();
   });
 
+  it('brings the user back with the refresh when the stored session did not name them', async () => {
+    const { email } = await signedUp('Wes');
+    await expireStoredSession();
+    const { user: _dropped, ...withoutUser } = JSON.parse((await keyValue.getItem('selvo.auth'))!);
+    await keyValue.setItem('selvo.auth', JSON.stringify(withoutUser));
+
+    const { state, unmount } = mount();
+
+    await waitFor(() => expect(state().user).toEqual({ email, name: 'Wes' }), { timeout: 10_000 });
+    expect(state().ready).toBe(true);
+    unmount();
+  });
+
   it('treats a stored session that cannot be read as nobody signed in', async () => {
     await keyValue.setItem('selvo.auth', '{"access_token": ');
     goOffline();
