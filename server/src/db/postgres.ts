@@ -24,10 +24,16 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   return {
     engine: 'postgres',
     ...queryable(pool),
-    transaction: async (fn) => {
+    transaction: async (fn, settings) => {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        // The settings travel with the begin, in one round trip; quoted as literals because a
+        // script of two statements takes no bound parameters.
+        const calls = Object.entries(settings ?? {}).map(
+          ([name, value]) =>
+            `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+        );
+        await client.query(calls.length ? `begin; select ${calls.join(', ')}` : 'begin');
         const result = await fn(queryable(client));
         await client.query('commit');
         return result;
