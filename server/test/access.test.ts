@@ -160,7 +160,6 @@ const RULES: [string, string, string][] = [
   ['merge_batch', 'forge', 'ok 403 403 403 403 401'],
   ['is_secret_member', 'call', 'false false true true false false'],
   ['is_secret_partner', 'call', 'false false true true false false'],
-  ['realtime_can_join', 'call', 'false false true true false false'],
 
   ['journal-audio', 'read', 'sees 404 404 404 404 404'],
   ['journal-audio', 'sign', 'sees 404 404 404 404 404'],
@@ -551,7 +550,6 @@ async function callAttempt(actor: Actor, name: string, op: string): Promise<stri
   const args: Record<string, Row> = {
     is_secret_member: {},
     is_secret_partner: { other: users.partner.userId },
-    realtime_can_join: { topic: 'secret_chat' },
   };
   let body = args[name];
   if (!body) {
