@@ -1,5 +1,5 @@
-// Runs the benchmarks: the app's (Jest, real SQLite) and the server's (tsx). Each prints its own
-// ratios against a baseline measured in the same run.
+// Runs the benchmarks: the app's (Jest, real SQLite), the server's (tsx) and the web start
+// (Chromium). Each prints its own ratios against a baseline measured in the same run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,4 +34,7 @@ for (const engineUrl of ['', ...(databaseUrl ? [databaseUrl] : [])]) {
   }
 }
 pg?.stop();
+
+// The web start in Chromium, which builds the web export first.
+run(process.execPath, [join(repoRoot, 'scripts', 'web-start-bench.mjs')], repoRoot);
 process.exit(failed ? 1 : 0);

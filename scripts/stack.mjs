@@ -2,12 +2,13 @@
 // server for it. Used by the start command, the browser tests and the benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './web-offline.mjs';
+import { sendWebFile } from './web-files.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const mobileDir = join(repoRoot, 'mobile');
@@ -131,6 +132,8 @@ const contentTypes = {
 
 /**
  * Serves the web export on 127.0.0.1. Unknown paths get index.html (the app routes itself).
+ * Hashed files are cached for good and the rest revalidated, text-like ones compressed
+ * (`sendWebFile`).
  * No cross-origin isolation headers: the store uses only expo-sqlite's async API, which works
  * without them, and an opener policy would cut the sign-in popup off from the page that opened it.
  */
@@ -142,11 +145,7 @@ export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       file = join(root, 'index.html');
     }
-    res.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+    sendWebFile(req, res, file, contentTypes[extname(file)] ?? 'application/octet-stream');
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

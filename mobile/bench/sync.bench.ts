@@ -144,6 +144,8 @@ test('a full pull of the ten collections, against the same rows fetched and writ
   );
   console.log(`bench: bare fetch + upsert of the same rows: ${bare.toFixed(0)} ms`);
   console.log(`bench: pull / bare = ${(pull / bare).toFixed(2)}`);
+  const rows = (PULL_PLANS.length - 1) * ROWS + 1;
+  console.log(`bench: pull rate ${((rows / pull) * 1000).toFixed(0)} rows/s`);
 });
 
 test('a flush of 1,000 entries, against 1,000 bare merge calls', async () => {
@@ -176,5 +178,7 @@ test('a flush of 1,000 entries, against 1,000 bare merge calls', async () => {
   expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
   console.log(`bench: flush of ${ROWS} entries: ${flush.toFixed(0)} ms`);
   console.log(`bench: ${ROWS} bare merge_task calls: ${bare.toFixed(0)} ms`);
-  console.log(`bench: flush / bare = ${(flush / bare).toFixed(2)}`);
+  console.log(
+    `bench: flush / bare = ${(flush / bare).toFixed(2)} (${(bare / flush).toFixed(1)}x faster)`,
+  );
 });

@@ -19,6 +19,8 @@ export interface Backend {
   certFile: string;
   /** Ends the server and waits for it to exit. */
   stop(): Promise<void>;
+  /** Ends the server at once, as a crash would (SIGKILL), and waits for it to exit. */
+  kill(): Promise<void>;
 }
 
 const serverMain = resolve(__dirname, '../../server/src/main.ts');
@@ -69,7 +71,8 @@ export function startBackend(dataDir: string, port = 0): Promise<Backend> {
         keys,
         httpsUrl: keys.httpsUrl,
         certFile: keys.certFile,
-        stop: () => stopChild(child),
+        stop: () => stopChild(child, 'SIGTERM'),
+        kill: () => stopChild(child, 'SIGKILL'),
       });
     };
     const onEarlyExit = (code: number | null) =>
@@ -82,10 +85,33 @@ export function startBackend(dataDir: string, port = 0): Promise<Backend> {
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
+}
+
+/**
+ * For a test file: a server of its own, started before its tests and removed after them, which a
+ * test may stop (or kill) and start again on the same data and port.
+ */
+export function backendOfItsOwn() {
+  let backend: Backend | null = null;
+  beforeAll(async () => {
+    backend = await startBackend(makeDataDir());
+  });
+  afterAll(async () => {
+    if (!backend) return;
+    await backend.stop();
+    removeDataDir(backend.dataDir);
+  });
+  return {
+    current: () => backend!,
+    stop: (hard = false) => (hard ? backend!.kill() : backend!.stop()),
+    start: async () => {
+      backend = await startBackend(backend!.dataDir, backend!.port);
+    },
+  };
 }

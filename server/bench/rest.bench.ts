@@ -76,7 +76,34 @@ try {
     ],
   ];
 
+  // A request that finds nothing: what the path costs with next to no work in the database,
+  // beside a request that never reaches the database and the same empty query direct.
+  const missing = crypto.randomUUID();
+  const costs: [string, () => Promise<unknown>][] = [
+    [
+      'trivial authenticated request',
+      async () => {
+        const r = await user.client.from('goals').select('id').eq('id', missing);
+        if (r.error) throw new Error(r.error.message);
+      },
+    ],
+    [
+      'unknown path, no database',
+      () => fetch(`${server.url}/nothing`).then((r) => r.arrayBuffer()),
+    ],
+    [
+      'same empty query direct',
+      () =>
+        asCaller(server.ctx.db, caller, (tx) =>
+          tx.query('select id from public.goals where id = $1', [missing]),
+        ),
+    ],
+  ];
+
   const engine = server.ctx.db.engine;
+  for (const [name, fn] of costs) {
+    console.log(`${name} (${engine}): ${(1000 / (await perSecond(fn))).toFixed(3)} ms each`);
+  }
   for (const [name, viaServer, straight] of pairs) {
     const served = await perSecond(viaServer);
     const base = await perSecond(straight);

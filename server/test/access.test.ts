@@ -155,6 +155,9 @@ const RULES: [string, string, string][] = [
     [m, 'call', 'ok ok ok ok ok 401'],
     [m, 'forge', 'ok 403 403 403 403 401'],
   ]),
+  // A batch answers each entry on its own: a forged one is refused inside a successful call.
+  ['merge_batch', 'call', 'ok ok ok ok ok 401'],
+  ['merge_batch', 'forge', 'ok 403 403 403 403 401'],
   ['is_secret_member', 'call', 'false false true true false false'],
   ['is_secret_partner', 'call', 'false false true true false false'],
 
@@ -550,13 +553,18 @@ async function callAttempt(actor: Actor, name: string, op: string): Promise<stri
   };
   let body = args[name];
   if (!body) {
-    const t = TABLES[MERGES[name]];
+    const t = TABLES[MERGES[name] ?? 'tasks'];
     const row = await t.row(op === 'forge' ? users.owner.userId : idOf(actor));
     if (op === 'call') delete row[t.authorColumn];
-    body = { payload: row };
+    body =
+      name === 'merge_batch'
+        ? { entries: [{ collection: 'tasks', payload: row }] }
+        : { payload: row };
   }
   const { data, error, status } = await clientOf(actor).rpc(name, body);
   if (error) return status;
+  if (Array.isArray(data))
+    return data[0] === null ? 'ok' : data[0].code === '42501' ? 403 : data[0].code;
   return typeof data === 'boolean' ? String(data) : 'ok';
 }
 

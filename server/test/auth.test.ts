@@ -176,6 +176,25 @@ describe('sessions', () => {
     assert.match(((await viaRest.json()) as { message: string }).message, /JWT expired/);
   });
 
+  test('an access token that was accepted is refused once it expires', async () => {
+    const { userId, email } = await newUser(server);
+    const session = await server.ctx.db.query<{ id: string }>(
+      'select id from auth.sessions where user_id = $1',
+      [userId],
+    );
+    const user = { id: userId, email, user_metadata: {}, app_metadata: {} };
+    const { token, expiresAt } = await signAccessToken(server.keys, user, session.rows[0].id, 1);
+    const select = () =>
+      fetch(`${server.url}/rest/v1/profiles?select=id`, {
+        headers: { apikey: server.keys.publishableKey, authorization: `Bearer ${token}` },
+      });
+    assert.equal((await select()).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, expiresAt * 1000 - Date.now() + 50));
+    const late = await select();
+    assert.equal(late.status, 401);
+    assert.match(((await late.json()) as { message: string }).message, /JWT expired/);
+  });
+
   test('global logout ends every session of the user, local logout only its own', async () => {
     const { email, password } = await newUser(server);
     const signedIn = async () => {

@@ -19,7 +19,7 @@ import { isSupabaseConfigured, onAuthEvents, storedSession, supabase } from '@/s
 import { toSessionUser, type SessionUser } from './names';
 import { createSessionFromUrl, signInWithGoogleOAuth } from './oauth';
 import { getHasSeenOnboarding, setHasSeenOnboarding } from './onboarding';
-import { ensureProfile, fetchHealthOnboarded, fetchProfileName } from './profile';
+import { ensureProfile, fetchHealthOnboarded, fetchProfileName, localStartName } from './profile';
 
 export interface AuthState {
   ready: boolean;
@@ -93,6 +93,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [isCurrent, setUser, signedIn],
   );
 
+  /** The profile requests of a start that did not wait for them: a new name replaces the shown one. */
+  const refreshShownName = useCallback(
+    async (account: User, mine: number) => {
+      const fetched = await fetchProfileName(account.id);
+      if (!isCurrent(mine)) return;
+      const name = await ensureProfile(account, fetched);
+      if (!isCurrent(mine) || shown.current?.name === toSessionUser(account, name).name) return;
+      setUser(toSessionUser(account, name));
+    },
+    [isCurrent, setUser],
+  );
+
   useEffect(() => {
     mounted.current = true;
     let unsubscribe = () => {};
@@ -122,6 +134,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const session = await storedSession();
       if (!mounted.current) return;
       let mine = takeTurn();
+      // When this device already holds the user's name and health profile, the gate decides
+      // from them at once and the profile requests finish afterwards.
+      const account = session?.user;
+      handled.current = session?.access_token ?? null;
+      const localName = account ? await localStartName(account.id) : null;
+      if (account && localName !== null && isCurrent(mine)) {
+        setHealthOnboarded(true);
+        setUser(toSessionUser(account, localName));
+        started.current = true;
+        setReady(true);
+        void refreshShownName(account, mine).catch(() => undefined);
+        return;
+      }
       try {
         await handleSession(session, mine);
       } catch {
@@ -142,7 +167,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       unsubscribe();
       coolDownAuthBrowser();
     };
-  }, [handleSession, isCurrent, setUser, takeTurn]);
+  }, [handleSession, isCurrent, refreshShownName, setUser, takeTurn]);
 
   useEffect(() => {
     if (!incomingUrl || !isSupabaseConfigured) return;

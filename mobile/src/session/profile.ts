@@ -67,6 +67,15 @@ export async function fetchHealthOnboarded(userId: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * What the route gate needs to know about the user, when this device alone can tell: the local
+ * profile row's name, given only when the row also says the health profile exists.
+ */
+export async function localStartName(userId: string): Promise<string | null> {
+  const name = await readLocalName(userId);
+  return name !== null && (await hasLocalHealthProfile(userId)) ? name : null;
+}
+
 /** Updates an existing local profile row only, outside the write lock, without an outbox entry. */
 export async function cacheLocalName(userId: string, name: string): Promise<void> {
   try {

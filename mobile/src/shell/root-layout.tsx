@@ -3,8 +3,9 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, StyleSheet } from 'react-native';
+
+import { GestureRoot } from '@/platform/gesture-root';
 
 import { keepAppForOffline } from '@/platform/offline-shell';
 import { colors, fontAssets } from '@/ui';
@@ -34,7 +35,7 @@ export function RootLayout() {
 
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <RootErrorBoundary>
         <AppProviders>
           <StatusBar style="light" />
@@ -49,11 +50,15 @@ export function RootLayout() {
           </Stack>
         </AppProviders>
       </RootErrorBoundary>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
-/** True once the faces have loaded or failed, or the wait is over: slow fonts never block the start. */
+/**
+ * True once the faces have loaded or failed, or the wait is over: slow fonts never block the
+ * start. A browser draws text in a fallback face and swaps the faces in as they arrive, so there
+ * the first frame does not wait for them at all.
+ */
 function useFontsOrTimeout(): boolean {
   const [loaded, error] = useFonts(fontAssets);
   const [timedOut, setTimedOut] = useState(false);
@@ -61,7 +66,7 @@ function useFontsOrTimeout(): boolean {
     const timer = setTimeout(() => setTimedOut(true), FONT_WAIT_MS);
     return () => clearTimeout(timer);
   }, []);
-  return loaded || error !== null || timedOut;
+  return Platform.OS === 'web' || loaded || error !== null || timedOut;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });

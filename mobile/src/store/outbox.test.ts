@@ -51,7 +51,7 @@ describe('outbox', () => {
     await queue('u1', 'tasks', 't1', { title: 'sent' });
     const [sent] = await listOutboxForUser('u1');
     await queue('u1', 'tasks', 't1', { title: 'changed while sending' });
-    await removeOutbox(sent.id);
+    await removeOutbox([sent.id]);
     expect(await summary('u1')).toEqual([['tasks', 't1', { title: 'changed while sending' }]]);
   });
 

@@ -88,12 +88,13 @@ export async function releaseRefusedOutbox(userId: string): Promise<void> {
 }
 
 /**
- * Removes one entry by its id. The sync engine calls this outside the write lock, so a newer
- * entry that replaced this one in the meantime must survive: it has another id.
+ * Removes entries by their ids, in one statement. The sync engine calls this outside the write
+ * lock, so a newer entry that replaced one of them in the meantime must survive: it has another id.
  */
-export async function removeOutbox(id: number): Promise<void> {
+export async function removeOutbox(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
   const db = await getDb();
-  await db.runAsync('DELETE FROM outbox WHERE id = ?', [id]);
+  await db.runAsync(`DELETE FROM outbox WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
 }
 
 /**

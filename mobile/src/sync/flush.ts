@@ -5,7 +5,7 @@ import {
   type OutboxEntry,
 } from '@/store/outbox';
 import { nowIso } from '@/store/clock';
-import { isCollection, MERGE_PROCEDURES } from './collections';
+import { isCollection, MERGE_PROCEDURES, type Collection } from './collections';
 import { outcomeOf, refusalReason, type BackendAnswer, type FlushOutcome } from './outcome';
 import { filledText, parsePayload, stampOwner, type Payload } from './payload';
 import { supabase } from './supabase';
@@ -16,58 +16,159 @@ export interface Sent {
   reason?: string;
 }
 
+/** One entry as it goes to the backend: its collection's merge rule and the payload to merge. */
+export interface Outgoing {
+  collection: Collection;
+  payload: Payload;
+}
+
+/** How many entries go in one call of the batch procedure. */
+export const BATCH_SIZE = 250;
+
+const BATCH_PROCEDURE = 'merge_batch';
+/** A backend without the batch procedure answers with one of these; it then gets single calls. */
+const NO_PROCEDURE = ['PGRST202', '42883'];
+
+/** What one flush has learnt so far: whether the session was refreshed, whether batches work. */
+interface FlushState {
+  refreshed: boolean;
+  batches: boolean;
+}
+
 /**
  * Sends the user's queued entries oldest first, passing over those set aside. Entries queued
  * meanwhile wait for the next pass; a "network" outcome, or an "auth" one that outlives the
- * single refresh, ends the flush.
+ * single refresh, ends the flush. Entries travel in batches, each merged and answered on its own,
+ * so the outcomes are those that sending them one at a time would give.
  */
 export async function flushOutbox(userId: string): Promise<void> {
   const entries = (await listOutboxForUser(userId)).filter((entry) => entry.refused === null);
-  let refreshed = false;
-  for (const entry of entries) {
-    let sent = await flushItem(entry, userId);
-    if (sent.outcome === 'auth' && !refreshed) {
-      refreshed = true;
-      await supabase.auth.refreshSession();
-      sent = await flushItem(entry, userId);
-    }
-    const { outcome, reason } = sent;
-    if (outcome === 'ok' || outcome === 'drop') await removeOutbox(entry.id);
-    else if (outcome === 'refused') await markOutboxRefused(entry.id, reason ?? '');
-    else if (outcome !== 'skip') return;
+  const flush: FlushState = { refreshed: false, batches: true };
+  for (let start = 0; start < entries.length; start += BATCH_SIZE) {
+    const chunk = entries.slice(start, start + BATCH_SIZE);
+    const sent = await sendChunk(chunk, userId, flush);
+    await settle(chunk, sent);
+    if (sent.length < chunk.length || stops(sent[sent.length - 1])) return;
   }
 }
 
+/** Sends one entry on its own, as a backend without the batch procedure receives it. */
 export async function flushItem(entry: OutboxEntry, userId: string): Promise<Sent> {
+  const prepared = prepare(entry, userId);
+  return 'outcome' in prepared ? prepared : sendOne(prepared);
+}
+
+/**
+ * Outcomes for the entries in order, up to and including the one that stops the flush. An "auth"
+ * answer gets the flush's one session refresh, and that entry and those after it are sent again.
+ */
+async function sendChunk(entries: OutboxEntry[], userId: string, flush: FlushState) {
+  const outcomes: Sent[] = [];
+  let rest = entries;
+  for (;;) {
+    const sent = await sendBatch(rest, userId, flush);
+    const stop = sent.findIndex(stops);
+    if (stop < 0) return [...outcomes, ...sent];
+    outcomes.push(...sent.slice(0, stop));
+    if (sent[stop].outcome !== 'auth' || flush.refreshed) return [...outcomes, sent[stop]];
+    flush.refreshed = true;
+    await supabase.auth.refreshSession();
+    rest = rest.slice(stop);
+  }
+}
+
+const stops = (sent: Sent | undefined) => sent?.outcome === 'auth' || sent?.outcome === 'network';
+
+/** The outcomes of a batch, in order; it ends early at an outcome that stops the flush. */
+async function sendBatch(entries: OutboxEntry[], userId: string, flush: FlushState) {
+  const prepared = entries.map((entry) => prepare(entry, userId));
+  const outgoing = prepared.filter((p): p is Outgoing => !('outcome' in p));
+  const answers = flush.batches && outgoing.length > 1 ? await callBatch(outgoing, flush) : null;
+  const sent: Sent[] = [];
+  let next = 0;
+  for (const item of prepared) {
+    let one: Sent;
+    if ('outcome' in item) one = item;
+    else if (!answers) one = await sendOne(item);
+    else one = Array.isArray(answers) ? sentOf(answers[next++]) : answers;
+    sent.push(one);
+    if (stops(one)) break;
+  }
+  return sent;
+}
+
+/**
+ * One call of the batch procedure: an answer per entry, or the outcome of the whole call when it
+ * stops the flush, or null when these entries are to be sent one at a time instead.
+ */
+async function callBatch(
+  outgoing: Outgoing[],
+  flush: FlushState,
+): Promise<BackendAnswer[] | Sent | null> {
+  let answer: { data: unknown; error: BackendAnswer['error'] };
+  try {
+    answer = await supabase.rpc(BATCH_PROCEDURE, { entries: outgoing });
+  } catch {
+    return { outcome: 'network' };
+  }
+  const { data, error } = answer;
+  if (error) {
+    const whole = outcomeOf(answer);
+    if (whole === 'auth' || whole === 'network') return { outcome: whole };
+    if (NO_PROCEDURE.includes(String(error.code))) flush.batches = false;
+    return null;
+  }
+  if (!Array.isArray(data) || data.length !== outgoing.length) return null;
+  return data.map((failure) => ({ error: failure ?? null }) as BackendAnswer);
+}
+
+/** An entry with its outcome settled on the phone, or what to send for it. */
+function prepare(entry: OutboxEntry, userId: string): Sent | Outgoing {
   const { collection } = entry;
   if (!isCollection(collection)) return { outcome: 'drop' };
   const stored = parsePayload(entry.payload);
   if (!stored) return { outcome: 'drop' };
   const payload = stampOwner(collection, stored, userId);
   if (!payload) return { outcome: 'skip' };
-  if (entry.op === 'delete' && collection === 'mood_logs') return deleteMood(payload);
-  return send(() => supabase.rpc(MERGE_PROCEDURES[collection], { payload }));
+  if (entry.op === 'delete' && collection === 'mood_logs') return moodDeletion(payload);
+  return { collection, payload };
 }
 
 /**
  * A mood deletion goes through the merge procedure as the row's deleted state, so it wins or
  * loses by update time like any change, and a day the backend never had gets its deleted row.
  */
-async function deleteMood(payload: Payload): Promise<Sent> {
+function moodDeletion(payload: Payload): Sent | Outgoing {
   const day = filledText(payload.day);
   if (!day) return { outcome: 'drop' };
   const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? nowIso();
-  const deletion = { ...payload, day, deleted_at: deletedAt, updated_at: deletedAt };
-  return send(() => supabase.rpc(MERGE_PROCEDURES.mood_logs, { payload: deletion }));
+  return {
+    collection: 'mood_logs',
+    payload: { ...payload, day, deleted_at: deletedAt, updated_at: deletedAt },
+  };
 }
 
-async function send(request: () => PromiseLike<BackendAnswer>): Promise<Sent> {
+async function sendOne({ collection, payload }: Outgoing): Promise<Sent> {
   let answer: BackendAnswer;
   try {
-    answer = await request();
+    answer = await supabase.rpc(MERGE_PROCEDURES[collection], { payload });
   } catch {
     return { outcome: 'network' };
   }
+  return sentOf(answer);
+}
+
+function sentOf(answer: BackendAnswer): Sent {
   const outcome = outcomeOf(answer);
   return outcome === 'refused' ? { outcome, reason: refusalReason(answer) } : { outcome };
+}
+
+/** Removes what was sent or can never be, and sets aside what was refused, by entry id. */
+async function settle(entries: OutboxEntry[], sent: Sent[]): Promise<void> {
+  const gone = entries
+    .filter((_, i) => sent[i]?.outcome === 'ok' || sent[i]?.outcome === 'drop')
+    .map((entry) => entry.id);
+  await removeOutbox(gone);
+  for (const [i, { outcome, reason }] of sent.entries())
+    if (outcome === 'refused') await markOutboxRefused(entries[i].id, reason ?? '');
 }

@@ -5,18 +5,16 @@ import { pendingKey } from './collections';
 import { keyOf, PULL_PLANS, updateTimeOf, type PullPlan } from './pulls';
 import { supabase } from './supabase';
 
-/** Pulls every collection of the user, after the flush, sparing rows that are still queued. */
+/**
+ * Pulls every collection of the user, after the flush, sparing rows that are still queued. The
+ * selects all go out at once, so the server answers one while the phone stores another; the
+ * rows are still written one collection after another, in pull order.
+ */
 export async function pullRemote(userId: string): Promise<void> {
   const pending = await pendingKeySet(userId);
-  for (const plan of PULL_PLANS) await pullCollection(plan, userId, pending);
-}
-
-export async function pullCollection(
-  plan: PullPlan,
-  userId: string,
-  pending: ReadonlySet<string>,
-): Promise<void> {
-  await storePulledRows(plan, await fetchRows(plan, userId, pending), userId, pending);
+  const fetched = PULL_PLANS.map((plan) => fetchRows(plan, userId, pending));
+  for (const [i, plan] of PULL_PLANS.entries())
+    await storePulledRows(plan, await fetched[i], userId, pending);
 }
 
 /**
@@ -34,9 +32,12 @@ export async function storePulledRows(
     .map((row) => toLocalRow(plan, row, userId, pending))
     .filter((row): row is LocalRow => row !== null);
   if (accepted.length === 0) return;
-  const { sql } = writerOf(plan);
+  const writer = writerOf(plan);
   await withWriteTxn(async (tx) => {
-    for (const row of accepted) await tx.runAsync(sql, row);
+    for (let start = 0; start < accepted.length; start += writer.rowsPerStatement) {
+      const rows = accepted.slice(start, start + writer.rowsPerStatement);
+      await tx.runAsync(writer.sql(rows.length), rows.flat());
+    }
   });
 }
 
@@ -83,7 +84,9 @@ function toLocalRow(
 }
 
 interface Writer {
-  sql: string;
+  /** The upsert of this many rows in one statement. */
+  sql(rows: number): string;
+  rowsPerStatement: number;
   converters: ((row: RemoteRow) => LocalValue)[];
   /** Positions in `converters` of the columns that must not be null. */
   required: number[];
@@ -93,8 +96,14 @@ interface Writer {
 const writers = new Map<PullPlan, Writer>();
 
 /**
- * One upsert per row that changes an existing row only when the incoming `updated_at` is later;
- * the creation time and the owner are never changed. Identifiers come from the plans alone.
+ * SQLite takes at most 999 bound values in one statement (older builds); rows go in as many at
+ * a time as stay under that, each still judged on its own by the conflict clause.
+ */
+const MAX_BOUND_VALUES = 999;
+
+/**
+ * Upserts that change an existing row only when the incoming `updated_at` is later; the creation
+ * time and the owner are never changed. Identifiers come from the plans alone.
  */
 function writerOf(plan: PullPlan): Writer {
   const known = writers.get(plan);
@@ -105,12 +114,23 @@ function writerOf(plan: PullPlan): Writer {
   const converters = { ...plan.columns, ...plan.insertOnly };
   const columns = [...plan.key, ...(ownerIsKey ? [] : [plan.owner]), ...valueColumns, 'updated_at'];
   const updated = [...Object.keys(plan.columns), 'updated_at'];
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const conflict =
+    `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
+    updated.map((c) => `${c} = excluded.${c}`).join(', ') +
+    ` WHERE ${table}.updated_at < excluded.updated_at`;
+  const statements = new Map<number, string>();
   const writer: Writer = {
-    sql:
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
-      updated.map((c) => `${c} = excluded.${c}`).join(', ') +
-      ` WHERE ${table}.updated_at < excluded.updated_at`,
+    sql: (rows) => {
+      let sql = statements.get(rows);
+      if (!sql) {
+        const values = Array.from({ length: rows }, () => tuple).join(', ');
+        sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values} ${conflict}`;
+        statements.set(rows, sql);
+      }
+      return sql;
+    },
+    rowsPerStatement: Math.floor(MAX_BOUND_VALUES / columns.length),
     converters: valueColumns.map((c) => converters[c]),
     required: plan.required.map((c) => valueColumns.indexOf(c)),
     ownerIsKey,

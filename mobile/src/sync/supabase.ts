@@ -33,28 +33,46 @@ const EXPIRY_MARGIN_MS = 90_000;
  * The session kept on the device, read without the network and without a refresh: an expired
  * one still names its user. Null when there is none or it cannot be read.
  */
-export async function storedSession(): Promise<Session | null> {
-  let value: unknown;
+export function storedSession(): Promise<Session | null> {
+  let reading: Promise<string | null>;
   try {
-    const text = await keyValueStore.getItem(AUTH_STORAGE_KEY);
-    if (!text) return null;
-    value = JSON.parse(text);
+    reading = keyValueStore.getItem(AUTH_STORAGE_KEY);
+  } catch {
+    return Promise.resolve(null);
+  }
+  return reading.then(
+    (text) => {
+      if (text !== read.text) read = { text, session: sessionOf(text) };
+      return read.session;
+    },
+    () => null,
+  );
+}
+
+/** The stored text last read and what it says: every statement asks, and it rarely changes. */
+let read: { text: string | null; session: Session | null } = { text: null, session: null };
+
+function sessionOf(text: string | null): Session | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isSession(value) ? value : null;
   } catch {
     return null;
   }
-  return isSession(value) ? value : null;
 }
 
 /** The signed-in user's id from the stored session, or null. */
-export async function getUserId(): Promise<string | null> {
-  return (await storedSession())?.user.id ?? null;
+export function getUserId(): Promise<string | null> {
+  return storedSession().then((session) => session?.user.id ?? null);
 }
 
 /** The signed-in user's id; fails with the user's message when nobody is signed in. */
-export async function requireUserId(): Promise<string> {
-  const id = await getUserId();
-  if (!id) throw new Error('You need to be signed in');
-  return id;
+export function requireUserId(): Promise<string> {
+  return getUserId().then((id) => {
+    if (!id) throw new Error('You need to be signed in');
+    return id;
+  });
 }
 
 /**

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import {
   createDevice,
   serviceClient,
@@ -7,6 +6,7 @@ import {
   type Device,
 } from '../../test/backend-device';
 import { makeDataDir, removeDataDir, startBackend, type Backend } from '../../test/backend';
+import { collectionChange as change } from '../../test/collection-rows';
 import { startGate, type Gate } from '../../test/gate';
 import { COLLECTIONS, type Collection } from './collections';
 
@@ -39,91 +39,6 @@ afterAll(async () => {
   await backend?.stop();
   if (backend) removeDataDir(backend.dataDir);
 });
-
-const at = (ms: number) => new Date(Date.now() + ms).toISOString();
-
-/** The i-th change of a collection: its row key and local row, as the repositories write them. */
-function change(
-  collection: Collection,
-  i: number,
-  userId: string,
-): [string, Record<string, unknown>] {
-  const t = at(i);
-  const day = `2025-05-${String(i + 1).padStart(2, '0')}`;
-  const id = randomUUID();
-  const life = { id, user_id: userId, created_at: t, updated_at: t, deleted: 0, deleted_at: null };
-  const dayKey = `${userId}:${day}`;
-  switch (collection) {
-    case 'metric_days':
-      return [
-        dayKey,
-        {
-          user_id: userId,
-          day,
-          steps: 1000 * i,
-          heart_bpm: 60,
-          sleep_hours: 7,
-          water_l: 2,
-          updated_at: t,
-        },
-      ];
-    case 'checkin_days':
-      return [
-        dayKey,
-        {
-          user_id: userId,
-          day,
-          meals_done: 1,
-          meals: '{}',
-          mood: 3,
-          energy: 3,
-          stress: 2,
-          updated_at: t,
-        },
-      ];
-    case 'tasks':
-      return [id, { ...life, title: `Task ${i}`, done: 0, completed_at: null }];
-    case 'profiles':
-      return [
-        userId,
-        {
-          id: userId,
-          name: 'Ana',
-          checkin_fields: '["mood"]',
-          home_cards: '["steps"]',
-          unit_system: 'metric',
-          updated_at: t,
-        },
-      ];
-    case 'money_items':
-      return [
-        id,
-        {
-          ...life,
-          kind: 'expense',
-          title: `Item ${i}`,
-          amount: i + 0.5,
-          occurred_on: day,
-          target_amount: null,
-          interval: null,
-          active: 1,
-        },
-      ];
-    case 'habits':
-      return [id, { ...life, title: `Habit ${i}` }];
-    case 'habit_days':
-      return [`${id}:${day}`, { habit_id: id, user_id: userId, day, done: 1, updated_at: t }];
-    case 'goals':
-      return [id, { ...life, title: `Goal ${i}`, note: null, progress: i }];
-    case 'journal_entries':
-      return [id, { ...life, kind: 'text', body: `Entry ${i}`, audio_path: null }];
-    case 'mood_logs':
-      return [
-        dayKey,
-        { user_id: userId, day, score: 1 + (i % 5), note: null, updated_at: t, deleted_at: null },
-      ];
-  }
-}
 
 /** 50 changes: five of each collection but the profile, which is one row, and ten tasks. */
 function fiftyChanges(userId: string): [Collection, string, Record<string, unknown>][] {
@@ -161,7 +76,10 @@ it('delivers 50 changes queued offline for two token lifetimes once each, and a 
   await b.runner.syncNow();
 
   expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
-  expect(gate.seen.filter((r) => r.startsWith('POST /rest/v1/rpc/merge_'))).toHaveLength(50);
+  // All 50 travel in one batch, sent once.
+  expect(gate.seen.filter((r) => r.startsWith('POST /rest/v1/rpc/merge_'))).toEqual([
+    'POST /rest/v1/rpc/merge_batch',
+  ]);
   const server = serviceClient({ url: backend.url, secretKey: backend.keys.secretKey });
   for (const table of COLLECTIONS) {
     const expected = changes.filter(([collection]) => collection === table).length;

@@ -1,4 +1,4 @@
-import { makeDataDir, removeDataDir, startBackend, type Backend } from '../../test/backend';
+import { backendOfItsOwn } from '../../test/backend';
 import {
   createDevice,
   saveTask,
@@ -10,37 +10,31 @@ import {
 jest.setTimeout(120_000);
 
 // A server of its own, which this test stops and starts again on the same data and port.
-let backend: Backend;
+const own = backendOfItsOwn();
 let device: Device | null = null;
-beforeAll(async () => {
-  backend = await startBackend(makeDataDir());
-});
-afterAll(async () => {
-  await device?.close();
-  await backend.stop();
-  removeDataDir(backend.dataDir);
-});
-
-const ENTRIES = 200;
+afterAll(() => device?.close());
 
 it('keeps every unsent entry queued when the server stops mid-flush, and delivers it after the restart', async () => {
+  const backend = own.current();
   device = createDevice({ url: backend.url, publishableKey: backend.keys.publishableKey });
   const d = device;
   await signUpNewUser(d);
   const userId = await d.userId();
+  // Three batches: the server stops once the first has been answered.
+  const ENTRIES = 3 * d.flush.BATCH_SIZE;
   const ids: string[] = [];
   for (let i = 0; i < ENTRIES; i += 1) ids.push((await saveTask(d, { title: `task ${i}` })).id);
   const queued = async () => (await d.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
 
   const run = d.runner.syncNow();
-  for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - 20; i += 1) {
+  for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - d.flush.BATCH_SIZE; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  await backend.stop();
+  await own.stop();
   await run;
   const unsent = await queued();
 
-  backend = await startBackend(backend.dataDir, backend.port);
+  await own.start();
   const server = serviceClient({ url: backend.url, secretKey: backend.keys.secretKey });
   const delivered = async () =>
     ((await server.from('tasks').select('id').eq('user_id', userId)).data ?? []).map((r) => r.id);

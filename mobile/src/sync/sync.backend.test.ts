@@ -535,7 +535,11 @@ describe('flushing against the real server', () => {
     const a = device();
     await signUpNewUser(a);
     const userId = await a.userId();
-    const [first, ...rest] = [await saveTask(a), await saveTask(a), await saveTask(a)];
+    // The token expires again once the first batch has gone; the second batch meets it.
+    const tasks = [];
+    for (let i = 0; i < a.flush.BATCH_SIZE + 2; i += 1) tasks.push(await saveTask(a));
+    const [first] = tasks;
+    const rest = tasks.slice(a.flush.BATCH_SIZE);
     let refreshed = false;
     const refreshes = expireTokensWhile(a, async () => !refreshed || (await onServer(first.id)));
     a.supabase.auth.onAuthStateChange((event) => {

@@ -11,7 +11,25 @@ export interface TokenUser {
   app_metadata: Record<string, unknown>;
 }
 
-const secretOf = (keys: Keys) => new TextEncoder().encode(keys.jwtSecret);
+const secrets = new WeakMap<Keys, Uint8Array>();
+const secretOf = (keys: Keys) => {
+  let secret = secrets.get(keys);
+  if (!secret) secrets.set(keys, (secret = new TextEncoder().encode(keys.jwtSecret)));
+  return secret;
+};
+
+/**
+ * Verified tokens by their text, each kept until its expiry but no longer than this: clients
+ * send the same token with every request until they refresh it, and checking a signature
+ * costs more than the rest of a small request.
+ */
+const VERIFIED_KEEP_MS = 60_000;
+const VERIFIED_MAX = 10_000;
+interface Verified {
+  claims: Record<string, unknown>;
+  until: number;
+}
+const verified = new WeakMap<Keys, Map<string, Verified>>();
 
 export async function signAccessToken(
   keys: Keys,
@@ -48,10 +66,19 @@ export async function verifyAccessToken(
   keys: Keys,
   token: string,
 ): Promise<Record<string, unknown>> {
+  let cache = verified.get(keys);
+  if (!cache) verified.set(keys, (cache = new Map()));
+  const now = Date.now();
+  const known = cache.get(token);
+  if (known && known.until > now) return known.claims;
   try {
     const { payload } = await jwtVerify(token, secretOf(keys), { algorithms: ['HS256'] });
+    if (cache.size >= VERIFIED_MAX) cache.clear();
+    const expires = typeof payload.exp === 'number' ? payload.exp * 1000 : now;
+    cache.set(token, { claims: payload, until: Math.min(expires, now + VERIFIED_KEEP_MS) });
     return payload as Record<string, unknown>;
   } catch (e) {
+    cache.delete(token);
     // PostgREST's codes: 303 for a token whose claims fail (expiry), 301 for one that does not verify.
     if (e instanceof errors.JWTExpired) throw new ApiError(401, 'PGRST303', 'JWT expired');
     throw jwtError('Invalid JWT');
@@ -70,8 +97,10 @@ export async function callerFromHeaders(
 ): Promise<Caller> {
   checkApiKey(keys, apikey);
   const bearer = authorization?.replace(/^Bearer\s+/i, '').trim() || apikey || '';
-  if (sameSecret(bearer, keys.secretKey)) return SERVICE;
-  if (!bearer || bearer === keys.publishableKey || !bearer.includes('.')) return ANON;
+  // A token has dots and a key has none, so only a dotless bearer can be the secret key.
+  const isToken = bearer.includes('.');
+  if (!isToken && sameSecret(bearer, keys.secretKey)) return SERVICE;
+  if (!bearer || bearer === keys.publishableKey || !isToken) return ANON;
   const claims = await verifyAccessToken(keys, bearer);
   const role = claims.role === 'authenticated' ? 'authenticated' : 'anon';
   return { role, userId: typeof claims.sub === 'string' ? claims.sub : null, claims };

@@ -13,7 +13,11 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction; `settings` are set for that transaction only (set_config with
+   * is_local) before `fn` runs, in as few round trips as the engine allows.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, settings?: Settings): Promise<T>;
   /**
    * Subscribes to NOTIFY on a channel; resolves to the function that ends the subscription.
    * `onReconnect` runs when listening resumes after the connection was lost (notices sent in
@@ -26,6 +30,9 @@ export interface Database extends Queryable {
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+/** Names and values of run-time settings; values are always passed as data, never as SQL. */
+export type Settings = Record<string, string>;
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
@@ -52,11 +59,19 @@ export function asCaller<T>(
   caller: Caller,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [caller.role, JSON.stringify(caller.claims)],
-    );
-    return fn(tx);
+  return db.transaction(fn, {
+    role: caller.role,
+    'request.jwt.claims': JSON.stringify(caller.claims),
   });
+}
+
+/** Sets transaction-local settings with one bound statement. */
+export async function applySettings(tx: Queryable, settings: Settings): Promise<void> {
+  const names = Object.keys(settings);
+  if (names.length === 0) return;
+  const calls = names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  await tx.query(
+    `select ${calls.join(', ')}`,
+    names.flatMap((name) => [name, settings[name]]),
+  );
 }

@@ -1,5 +1,5 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import { applySettings, type Database, type Queryable, type QueryResult } from './database.ts';
 import { typeParsers } from './types.ts';
 import { lockDirectory } from './dir-lock.ts';
 
@@ -19,7 +19,12 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
   return {
     engine: 'pglite',
     ...queryable(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(queryable(tx))),
+    transaction: (fn, settings) =>
+      pg.transaction(async (tx) => {
+        const inside = queryable(tx);
+        if (settings) await applySettings(inside, settings);
+        return fn(inside);
+      }),
     listen: async (channel, handler) => {
       const stop = await pg.listen(channel, handler);
       return () => stop();

@@ -24,7 +24,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   return {
     engine: 'postgres',
     ...queryable(pool),
-    transaction: async (fn) => {
+    transaction: async (fn, settings) => {
       const client = await pool.connect();
       // A connection the database ends between two statements reports it as an event; the
       // transaction learns of it from its next statement, and the connection is not reused.
@@ -32,7 +32,13 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       client.on('error', ignore);
       let broken: Error | undefined;
       try {
-        await client.query('begin');
+        // The settings travel with the begin, in one round trip; quoted as literals because a
+        // script of two statements takes no bound parameters.
+        const calls = Object.entries(settings ?? {}).map(
+          ([name, value]) =>
+            `set_config(${client.escapeLiteral(name)}, ${client.escapeLiteral(value)}, true)`,
+        );
+        await client.query(calls.length ? `begin; select ${calls.join(', ')}` : 'begin');
         const result = await fn(queryable(client));
         await client.query('commit');
         return result;

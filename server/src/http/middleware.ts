@@ -1,25 +1,39 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { ServerConfig } from './context.ts';
 import { errorResponse, tooLarge } from './render-error.ts';
 
-/** Any origin may call: the web app runs on its own port, and the keys are the access control. */
-export const allowCrossOrigin = (): MiddlewareHandler =>
-  cors({
-    origin: '*',
-    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    // Left empty, the preflight's Access-Control-Request-Headers are allowed as asked.
-    allowHeaders: [],
-    exposeHeaders: [
-      'content-range',
-      'content-profile',
-      'x-supabase-api-version',
-      'content-type',
-      'etag',
-    ],
-    maxAge: 86400,
-  });
+const EXPOSED_HEADERS = 'content-range,content-profile,x-supabase-api-version,content-type,etag';
+const ALLOWED_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+
+/**
+ * Any origin may call: the web app runs on its own port, and the keys are the access control.
+ * The headers go onto the answer once it exists: touching the answer before the route has made
+ * it would make every request build its answer twice.
+ */
+export const allowCrossOrigin = (): MiddlewareHandler => async (c, next) => {
+  if (c.req.method === 'OPTIONS') {
+    const headers: Record<string, string> = {
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': EXPOSED_HEADERS,
+      'access-control-max-age': '86400',
+      'access-control-allow-methods': ALLOWED_METHODS,
+    };
+    // The preflight's Access-Control-Request-Headers are allowed as asked.
+    const asked = c.req.header('access-control-request-headers');
+    if (asked) {
+      headers['access-control-allow-headers'] = asked
+        .split(',')
+        .map((h) => h.trim())
+        .join(',');
+      headers.vary = 'Access-Control-Request-Headers';
+    }
+    return c.body(null, 204, headers);
+  }
+  await next();
+  c.res.headers.set('access-control-allow-origin', '*');
+  c.res.headers.set('access-control-expose-headers', EXPOSED_HEADERS);
+};
 
 /** JSON bodies get the small limit, everything else (uploads) the large one. */
 export function limitBodies(
@@ -32,9 +46,18 @@ export function limitBodies(
   };
   const json = bodyLimit({ maxSize: config.maxJsonBodyBytes, onError });
   const other = bodyLimit({ maxSize: config.maxBodyBytes, onError });
-  return (c, next) => {
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD') return next();
     const type = c.req.header('content-type') ?? '';
     const isJson = /json|x-www-form-urlencoded|^text\//i.test(type);
+    // A declared length is checked as it stands, which leaves the body to be read straight from
+    // the socket later; only a body of unknown length is counted as it streams in.
+    const length = c.req.header('content-length');
+    if (length !== undefined && c.req.header('transfer-encoding') === undefined) {
+      const max = isJson ? config.maxJsonBodyBytes : config.maxBodyBytes;
+      return Number(length) > max ? onError(c) : next();
+    }
     return (isJson ? json : other)(c, next);
   };
 }
