@@ -33,7 +33,10 @@ export function stack(): Stack {
   return { appUrl, backendUrl, keys };
 }
 
-function launchBrowser(): Promise<Browser> {
+// Chromium's stand-in microphone, its permission granted without a prompt.
+const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+function launchBrowser(microphone: boolean): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -46,15 +49,20 @@ function launchBrowser(): Promise<Browser> {
       ...(process.env.SELVO_E2E_CERT_SPKI
         ? [`--ignore-certificate-errors-spki-list=${process.env.SELVO_E2E_CERT_SPKI}`]
         : []),
+      ...(microphone ? FAKE_MICROPHONE : []),
     ],
   });
 }
 
-/** One browser for the calling test file, launched before its first test and closed after its last. */
-export function sharedBrowser(): () => Browser {
+/**
+ * One browser for the calling test file, launched before its first test and closed after its
+ * last; with `microphone`, pages record from a fake device. Without it a page has no microphone
+ * and every request for one is refused.
+ */
+export function sharedBrowser({ microphone = false } = {}): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(microphone);
   });
   after(() => browser?.close());
   return () => {

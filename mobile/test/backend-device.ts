@@ -5,9 +5,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as JournalModule from '@/lifelog/journal-repository';
+import type * as MoodModule from '@/lifelog/mood-repository';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
+import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
+import type * as GoalsModule from '@/lifelog/goals-repository';
+import type * as HabitsModule from '@/lifelog/habits-repository';
+import type * as TasksModule from '@/lifelog/tasks-repository';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as FlushModule from '@/sync/flush';
@@ -64,6 +70,16 @@ export interface Device {
   revision: typeof RevisionModule;
   authBrowser: typeof AuthBrowserModule;
   keyValueModule: typeof KeyValueModule;
+  /** The device's own life-log repositories. */
+  lifelog: {
+    tasks: typeof TasksModule;
+    habits: typeof HabitsModule;
+    goals: typeof GoalsModule;
+    journal: typeof JournalModule;
+    mood: typeof MoodModule;
+  };
+  /** The recordings on the device, by address. */
+  recordingFiles: FakeRecordingFiles;
   /** The signed-in user's id. */
   userId(): Promise<string>;
   /** Runs a query on the device's database. */
@@ -92,8 +108,14 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       require('@/platform/key-value.fake').createFakeKeyValueStore();
     const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
     keyValueModule.setKeyValueStore(keyValue);
+    const recordingFiles: FakeRecordingFiles =
+      require('@/platform/recording-files.fake').createFakeRecordingFiles();
+    require('@/platform/recording-files').setRecordingFiles(recordingFiles);
     require('@/platform/app-state').setAppLifecycle(
       require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
+    );
+    require('@/platform/random-id').setRandomIds(
+      require('@/platform/random-id.fake').createFakeRandomIds(),
     );
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
@@ -109,6 +131,14 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       flush: require('@/sync/flush'),
       revision: require('@/sync/revision'),
       authBrowser: require('@/platform/auth-browser'),
+      lifelog: {
+        tasks: require('@/lifelog/tasks-repository'),
+        habits: require('@/lifelog/habits-repository'),
+        goals: require('@/lifelog/goals-repository'),
+        journal: require('@/lifelog/journal-repository'),
+        mood: require('@/lifelog/mood-repository'),
+      },
+      recordingFiles,
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
       save: async (collection, rowKey, row, payload = payloadOf(row)) => {
@@ -131,6 +161,24 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
   // The device's registry loaded Expo, which put its own fetch in place again.
   restoreNodeFetch();
   return device;
+}
+
+/**
+ * For a Jest file: gives a function that makes a device on the backend; every device made in a
+ * test is closed after it.
+ */
+export function devicesClosedAfterEach(
+  backend: Pick<TestBackend, 'url' | 'publishableKey'>,
+): () => Device {
+  const made: Device[] = [];
+  afterEach(async () => {
+    for (const d of made.splice(0)) await d.close();
+  });
+  return () => {
+    const created = createDevice(backend);
+    made.push(created);
+    return created;
+  };
 }
 
 /**

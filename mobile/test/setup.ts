@@ -4,6 +4,8 @@ import { setActivities } from '@/platform/activities';
 import { createFakeActivities } from '@/platform/activities.fake';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle } from '@/platform/app-state.fake';
+import { setAudioDevice } from '@/platform/audio';
+import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setBuildConfig } from '@/platform/build-config';
@@ -15,10 +17,14 @@ import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
 import { setLinks } from '@/platform/links';
 import { createFakeLinks } from '@/platform/links.fake';
+import { setRecordingFiles } from '@/platform/recording-files';
+import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
+import { setRandomIds } from '@/platform/random-id';
+import { createFakeRandomIds } from '@/platform/random-id.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
 
@@ -33,6 +39,8 @@ adoptSqliteErrors();
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-audio refuses to load without its native side; tests record and play on the fake device.
+jest.mock('expo-audio', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
@@ -47,6 +55,9 @@ setInstalledApp(createFakeInstalledApp());
 setActivities(createFakeActivities());
 setSha256(nodeSha256);
 setOtaService(createFakeOtaService());
+setRandomIds(createFakeRandomIds());
+setAudioDevice(createFakeAudioDevice());
+setRecordingFiles(createFakeRecordingFiles());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

@@ -169,6 +169,39 @@ describe('who may upload and sign', () => {
   });
 });
 
+describe('many signed addresses in one request', () => {
+  test('each path gets its address or an error of its own, in the order asked', async () => {
+    const mine = `${owner.userId}/batch-1.m4a`;
+    const alsoMine = `${owner.userId}/batch-2.webm`;
+    const theirs = `${stranger.userId}/batch.m4a`;
+    assert.equal((await upload(owner, 'journal-audio', mine, 'one', 'audio/mp4')).error, null);
+    assert.equal((await upload(owner, 'journal-audio', alsoMine, 'two', 'audio/webm')).error, null);
+    assert.equal((await upload(stranger, 'journal-audio', theirs, 'x', 'audio/mp4')).error, null);
+    const paths = [mine, `${owner.userId}/missing.m4a`, theirs, '../escape', alsoMine];
+
+    const { data, error } = await owner.client.storage
+      .from('journal-audio')
+      .createSignedUrls(paths, 3600);
+
+    assert.equal(error, null);
+    assert.deepEqual(
+      data!.map((d) => [d.path, d.error === null, Boolean(d.signedUrl)]),
+      paths.map((path, i) => [path, i === 0 || i === 4, i === 0 || i === 4]),
+    );
+    assert.equal(await (await fetch(data![0].signedUrl!)).text(), 'one');
+    const second = await fetch(data![4].signedUrl!);
+    assert.equal(second.headers.get('content-type'), 'audio/webm');
+    assert.equal(await second.text(), 'two');
+  });
+
+  test('refuses a body without a list of paths', async () => {
+    const { error } = await owner.client.storage
+      .from('journal-audio')
+      .createSignedUrls('nope' as unknown as string[], 3600);
+    assert.equal((error as unknown as { status: number }).status, 400);
+  });
+});
+
 describe('signed addresses', () => {
   const path = () => `${owner.userId}/signed.txt`;
   before(async () => {

@@ -26,7 +26,7 @@ import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
 import { messageOf } from '@/ui/failure-message';
 import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 type Drafts = Partial<Record<MealKey, string>>;
 

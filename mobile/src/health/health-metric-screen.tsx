@@ -19,7 +19,7 @@ import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, upsertToday } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
 import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 /** The metric a route parameter names: the first value counts, anything unknown edits sleep. */
 export function metricKeyParam(param: string | string[] | undefined): MetricKey {

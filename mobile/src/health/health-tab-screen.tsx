@@ -6,7 +6,7 @@ import { statusLook, tintOf, washOf } from './metric-display';
 import { getToday } from './metric-repository';
 import { formatMetricValue, metricStatus } from './metric-rules';
 import { METRIC_META, type MetricDay, type MetricKey } from './metrics';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 const ROWS: readonly { key: MetricKey; hint: string }[] = [
   { key: 'sleep_hours', hint: 'Hours of rest last night' },

@@ -21,7 +21,7 @@ import {
 import { getPrefs } from './prefs-repository';
 import { ReadinessRing } from './readiness-ring';
 import { SparkBars } from './spark-bars';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 /** The greeting for a local hour of the day. */
 export function greetingFor(hour: number): string {

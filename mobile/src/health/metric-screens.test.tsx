@@ -3,13 +3,13 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { withWriteTxn } from '@/store/db';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
-import { dayHeading } from './stats-screen';
+import { dayHeading } from '@/store/clock';
 import { healthTestEnv, holdWriteLock, tableRows, USER } from './test-health-env';
 import { renderHealthRoutes } from './test-health-routes';
 
 healthTestEnv();
 
-describe('route and date helpers', () => {
+describe('route helpers', () => {
   it.each([
     ['water_l', 'water_l'],
     [['steps', 'water_l'], 'steps'],
@@ -17,15 +17,6 @@ describe('route and date helpers', () => {
     [undefined, 'sleep_hours'],
   ] as const)('key %j edits %s', (param, key) => {
     expect(metricKeyParam(param as string | string[] | undefined)).toBe(key);
-  });
-
-  it.each([
-    ['2025-03-03', 'Mon, Mar 3'],
-    ['2025-00-03', '2025-00-03'],
-    ['garbage', 'garbage'],
-    ['2025-03', '2025-03'],
-  ])('heads %s as %s', (key, heading) => {
-    expect(dayHeading(key)).toBe(heading);
   });
 });
 

@@ -1,26 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, ErrorLine, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
+import { dayHeading } from '@/store/clock';
 import { messageOf } from '@/ui/failure-message';
 import { listLastDays } from './metric-repository';
 import { formatMetricValue } from './metric-rules';
 import { METRIC_META, type MetricDay, type MetricKey } from './metrics';
-import { useReload } from './use-reload';
+import { useReload } from '@/sync/use-reload';
 
 const CELLS: readonly MetricKey[] = ['steps', 'heart_bpm', 'sleep_hours', 'water_l'];
-
-/** A day key as a short local date ("Mon, Mar 3"); a key that is not a date stays as it is. */
-export function dayHeading(dayKey: string): string {
-  const parts = dayKey.split('-').map(Number);
-  if (parts.length !== 3 || parts.some((part) => !Number.isInteger(part) || part === 0))
-    return dayKey;
-  const [year, month, day] = parts;
-  return new Date(year, month - 1, day).toLocaleDateString(undefined, {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-  });
-}
 
 /** The stored value as the stats card shows it: steps bare, the others with their unit. */
 export function statsCell(key: MetricKey, value: number | null): string {

@@ -13,11 +13,24 @@
  * SQLite follows it too: `sqlite.ts` holds the driver (expo-sqlite by default) and
  * `sqlite-node.ts` is the better-sqlite3 driver for Node and Jest, never bundled into the app.
  */
+export {
+  createPlayer,
+  openAppSettings,
+  requestMicrophone,
+  setAudioDevice,
+  setAudioMode,
+  useRecorder,
+} from './audio';
+export type { AudioDevice, AudioModeKind, MicrophoneAnswer, Player, Recorder } from './audio';
 export { addAppStateListener, currentAppState, setAppLifecycle } from './app-state';
 export type { AppLifecycle, AppLifecycleState } from './app-state';
 export { keyValueStore, setKeyValueStore } from './key-value';
 export type { KeyValueStore } from './key-value';
 export { addNetworkListener, fetchNetworkState, setNetwork } from './network';
 export type { Network, NetworkState } from './network';
+export { randomId, setRandomIds } from './random-id';
+export type { RandomIds } from './random-id';
+export { readRecording, recordingAddress, setRecordingFiles } from './recording-files';
+export type { RecordingBytes, RecordingFiles } from './recording-files';
 export { openSqliteConnection, setSqliteDriver } from './sqlite';
 export type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite';

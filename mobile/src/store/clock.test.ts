@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { isRemoteNewer, localDay, nowIso } from './clock';
+import { dayHeading, isRemoteNewer, localDay, nowIso } from './clock';
 
 /** Zone, instant, expected local day. */
 const LOCAL_DAYS: [string, string, string][] = [
@@ -15,18 +15,20 @@ const LOCAL_DAYS: [string, string, string][] = [
 ];
 
 /**
- * Runs localDay in a child process with its own time zone: a Jest worker reads TZ once at
- * start, so the zone cannot change inside this process.
+ * Runs a clock function over the inputs in a child process with its own time zone: a Jest
+ * worker reads TZ once at start, so the zone cannot change inside this process. Instants are
+ * handed to localDay as dates, day keys to dayHeading as they are.
  */
-function localDaysIn(timeZone: string, instants: string[]): string[] {
+function runInZone(timeZone: string, name: 'localDay' | 'dayHeading', inputs: string[]): string[] {
   const script = `
-    const { localDay } = require(${JSON.stringify(join(__dirname, 'clock.ts'))});
-    const instants = JSON.parse(process.argv[1]);
-    console.log(JSON.stringify(instants.map((instant) => localDay(new Date(instant)))));
+    const clock = require(${JSON.stringify(join(__dirname, 'clock.ts'))});
+    const [name, inputs] = JSON.parse(process.argv[1]);
+    const read = (input) => (name === 'localDay' ? new Date(input) : input);
+    console.log(JSON.stringify(inputs.map((input) => clock[name](read(input)))));
   `;
   const output = execFileSync(
     process.execPath,
-    ['--require', 'tsx/cjs', '--eval', script, JSON.stringify(instants)],
+    ['--require', 'tsx/cjs', '--eval', script, JSON.stringify([name, inputs])],
     { env: { ...process.env, TZ: timeZone }, encoding: 'utf8' },
   );
   return JSON.parse(output);
@@ -35,8 +37,9 @@ function localDaysIn(timeZone: string, instants: string[]): string[] {
 describe('localDay', () => {
   test.each([...new Set(LOCAL_DAYS.map(([zone]) => zone))])('gives the local day in %s', (zone) => {
     const rows = LOCAL_DAYS.filter(([z]) => z === zone);
-    const days = localDaysIn(
+    const days = runInZone(
       zone,
+      'localDay',
       rows.map(([, instant]) => instant),
     );
     expect(days).toEqual(rows.map(([, , day]) => day));
@@ -45,6 +48,29 @@ describe('localDay', () => {
   test('pads month and day to two digits', () => {
     expect(localDay(new Date(2024, 0, 5, 12))).toBe('2024-01-05');
   });
+});
+
+describe('dayHeading', () => {
+  test.each([
+    ['2025-03-03', 'Mon, Mar 3'],
+    ['2025-00-03', '2025-00-03'],
+    ['garbage', 'garbage'],
+    ['2025-03', '2025-03'],
+  ])('heads %s as %s', (key, heading) => {
+    expect(dayHeading(key)).toBe(heading);
+  });
+
+  test.each(['Pacific/Honolulu', 'America/Los_Angeles', 'America/Sao_Paulo'])(
+    'keeps the day of the key in %s, west of UTC',
+    (zone) => {
+      // 2018-11-04 began at 01:00 in Sao Paulo: its midnight never happened.
+      expect(runInZone(zone, 'dayHeading', ['2025-03-03', '2024-12-31', '2018-11-04'])).toEqual([
+        'Mon, Mar 3',
+        'Tue, Dec 31',
+        'Sun, Nov 4',
+      ]);
+    },
+  );
 });
 
 describe('isRemoteNewer', () => {

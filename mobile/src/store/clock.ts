@@ -12,6 +12,22 @@ export function localDay(moment: Date = new Date()): string {
 }
 
 /**
+ * A day key as a short local date ("Mon, Mar 3"); a key that is not a date stays as it is. The
+ * day is read at its local noon, so no clock change around midnight can move it to a neighbour.
+ */
+export function dayHeading(dayKey: string): string {
+  const parts = dayKey.split('-').map(Number);
+  if (parts.length !== 3 || parts.some((part) => !Number.isInteger(part) || part === 0))
+    return dayKey;
+  const [year, month, day] = parts;
+  return new Date(year, month - 1, day, 12).toLocaleDateString(undefined, {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
+}
+
+/**
  * Whether the remote time is strictly later than the local one, compared as instants. A remote
  * time that cannot be read never wins; a local time that cannot be read always loses.
  */

@@ -133,6 +133,14 @@ CREATE TABLE IF NOT EXISTS mood_logs (
   deleted_at TEXT,
   PRIMARY KEY (user_id, day)
 );
+-- Voice recordings saved offline, their bytes as base64 text, kept until they are uploaded.
+CREATE TABLE IF NOT EXISTS journal_audio_uploads (
+  entry_id TEXT PRIMARY KEY NOT NULL,
+  user_id TEXT NOT NULL,
+  extension TEXT NOT NULL,
+  bytes TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 const PROFILE_HEALTH_COLUMNS = [

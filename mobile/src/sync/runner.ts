@@ -1,3 +1,4 @@
+import { uploadKeptRecordings } from '@/lifelog/journal-audio';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { flushOutbox } from './flush';
@@ -29,12 +30,17 @@ export function kickSync(): void {
   syncNow().catch(() => undefined);
 }
 
-/** One pass: send the outbox, pull every collection, raise the revision. */
+/**
+ * One pass: upload the voice recordings kept on the device (so their entries are queued with
+ * the object's path before they are sent), send the outbox, pull every collection, raise the
+ * revision.
+ */
 export async function runSync(): Promise<void> {
   await getDb();
   if (!(await isOnline())) return;
   const userId = await getUserId();
   if (!userId) return;
+  await uploadKeptRecordings(userId);
   await flushOutbox(userId);
   await pullRemote(userId);
   bumpRevision();

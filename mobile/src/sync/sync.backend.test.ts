@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
-  createDevice,
+  devicesClosedAfterEach,
   expiredAccessToken,
   payloadOf,
   saveTask,
@@ -19,15 +19,7 @@ const server = serviceClient(backend);
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 const ONLINE = { isConnected: true, isInternetReachable: true };
 
-const devices: Device[] = [];
-function device(): Device {
-  const created = createDevice(backend);
-  devices.push(created);
-  return created;
-}
-afterEach(async () => {
-  for (const d of devices.splice(0)) await d.close();
-});
+const device = devicesClosedAfterEach(backend);
 
 async function twoDevicesOfOneAccount() {
   const a = device();

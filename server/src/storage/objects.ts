@@ -98,6 +98,21 @@ export class ObjectStore {
     await asCaller(this.ctx.db, caller, (tx) => findMetadata(tx, ref));
   }
 
+  /** Which of the names in the bucket the caller may see, in one query. */
+  async visibleNames(
+    caller: Caller,
+    bucket: string,
+    names: readonly string[],
+  ): Promise<Set<string>> {
+    const { rows } = await asCaller(this.ctx.db, caller, (tx) =>
+      tx.query<{ name: string }>(
+        'select name from storage.objects where bucket_id = $1 and name = any($2::text[])',
+        [bucket, names],
+      ),
+    );
+    return new Set(rows.map((row) => row.name));
+  }
+
   private async writeFile(ref: ObjectRef, bytes: Uint8Array): Promise<void> {
     const file = objectFile(this.root, ref);
     const staging = join(this.root, '.uploads');

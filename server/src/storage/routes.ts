@@ -22,6 +22,41 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return c.json({ signedURL: await signObjectUrl(ctx.keys, ref, expiresIn) });
   });
 
+  // Many addresses in one request: each path gets its own address or its own error.
+  app.post('/object/sign/:bucket', async (c) => {
+    const bucket = c.req.param('bucket');
+    const caller = await callerOf(c);
+    const { expiresIn, paths } = await jsonBody(c);
+    if (
+      !Array.isArray(paths) ||
+      paths.length > MAX_SIGNED_PATHS ||
+      !paths.every((p) => typeof p === 'string')
+    ) {
+      throw invalidRequest(`paths must be a list of at most ${MAX_SIGNED_PATHS} texts`);
+    }
+    const refs = paths.map((path) => refOrNull(bucket, path));
+    const visible = await store.visibleNames(
+      caller,
+      bucket,
+      refs.flatMap((ref) => (ref ? [ref.name] : [])),
+    );
+    return c.json(
+      await Promise.all(
+        paths.map(async (path, i) => {
+          const ref = refs[i];
+          if (!ref || !visible.has(ref.name)) {
+            return {
+              error: 'Either the object does not exist or you do not have access to it',
+              path,
+              signedURL: null,
+            };
+          }
+          return { error: null, path, signedURL: await signObjectUrl(ctx.keys, ref, expiresIn) };
+        }),
+      ),
+    );
+  });
+
   app.get('/object/sign/:bucket/:name{.+}', async (c) => {
     const ref = refOf(c);
     await verifyObjectToken(ctx.keys, ref, c.req.query('token'));
@@ -53,8 +88,18 @@ export function storageRoutes(ctx: ServerContext): Hono {
   return app;
 }
 
+const MAX_SIGNED_PATHS = 1000;
+
 function refOf(c: Context): ObjectRef {
   return objectRef(c.req.param('bucket') ?? '', c.req.param('name') ?? '');
+}
+
+function refOrNull(bucket: string, name: string): ObjectRef | null {
+  try {
+    return objectRef(bucket, name);
+  } catch {
+    return null;
+  }
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { GoalsScreen as default } from '@/lifelog/goals-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { HabitsScreen as default } from '@/lifelog/habits-screen';

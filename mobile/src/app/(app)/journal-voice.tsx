@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { JournalVoiceScreen as default } from '@/lifelog/journal-voice-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { JournalScreen as default } from '@/lifelog/journal-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { MoodScreen as default } from '@/lifelog/mood-screen';

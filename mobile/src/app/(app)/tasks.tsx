@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { TasksScreen as default } from '@/lifelog/tasks-screen';

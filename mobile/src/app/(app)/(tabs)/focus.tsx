@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { FocusTabScreen as default } from '@/lifelog/focus-tab-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { MindTabScreen as default } from '@/lifelog/mind-tab-screen';

@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { MoneyTabScreen as default } from '@/lifelog/money-tab-screen';

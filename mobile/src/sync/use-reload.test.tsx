@@ -3,9 +3,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { AuthProvider } from '@/session/AuthProvider';
-import { SyncProvider } from '@/sync/SyncProvider';
-import { bumpRevision } from '@/sync/revision';
-import { healthTestEnv } from './test-health-env';
+import { SyncProvider } from './SyncProvider';
+import { bumpRevision } from './revision';
+import { healthTestEnv } from '@/health/test-health-env';
 import { useReload } from './use-reload';
 
 healthTestEnv();

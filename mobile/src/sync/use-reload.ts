@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { useSync } from '@/sync/SyncProvider';
+import { useSync } from './SyncProvider';
 
 /**
  * Runs `load` each time the screen comes into focus and, with `onSync`, again whenever a sync

@@ -1,0 +1,81 @@
+import { randomId } from '@/platform/random-id';
+import { nowIso } from '@/store/clock';
+import type { SqlRow } from '@/store/db';
+import { goalProgress } from './goal-rules';
+import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
+import { softDeleteRecord } from './soft-delete';
+import { storedText } from './stored-values';
+import { requiredText, writeForUser } from './user-write';
+
+/** A goal as the screen shows it; the progress is always a whole number from 0 to 100. */
+export interface Goal {
+  id: string;
+  title: string;
+  note: string | null;
+  progress: number;
+  created_at: string;
+}
+
+export const GOALS: RecordKind = {
+  collection: 'goals',
+  toPayload: (row) => ({
+    id: row.id,
+    user_id: row.user_id,
+    title: row.title,
+    note: row.note ?? null,
+    progress: Number(row.progress),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    deleted_at: row.deleted_at ?? null,
+  }),
+};
+
+export async function listGoals(): Promise<Goal[]> {
+  return (await listLiveRecords('goals')).map(asGoal);
+}
+
+export function addGoal(title: string, note?: string | null): Promise<Goal> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a goal');
+    const now = nowIso();
+    const row = {
+      id: randomId(),
+      user_id: userId,
+      title: trimmed,
+      note: typeof note === 'string' && note.trim() !== '' ? note.trim() : null,
+      progress: 0,
+      created_at: now,
+      updated_at: now,
+      deleted: 0,
+      deleted_at: null,
+    };
+    return async (txn) => {
+      await insertRecord(txn, userId, GOALS, row);
+      return asGoal(row);
+    };
+  });
+}
+
+/** Stores the progress rounded to a whole number within 0 to 100. */
+export function setGoalProgress(id: string, value: number): Promise<void> {
+  return writeForUser((userId) => {
+    const progress = goalProgress(value);
+    return (txn) =>
+      changeLiveRecord(txn, userId, GOALS, id, () => ({ progress, updated_at: nowIso() }));
+  });
+}
+
+export function deleteGoal(id: string): Promise<void> {
+  return softDeleteRecord(GOALS, id);
+}
+
+function asGoal(row: SqlRow): Goal {
+  const note = typeof row.note === 'string' && row.note !== '' ? row.note : null;
+  return {
+    id: String(row.id),
+    title: storedText(row.title),
+    note,
+    progress: goalProgress(row.progress),
+    created_at: storedText(row.created_at),
+  };
+}

@@ -1,0 +1,241 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { messageOf } from '@/ui/failure-message';
+import {
+  createPlayer,
+  openAppSettings,
+  requestMicrophone,
+  setAudioMode,
+  useRecorder,
+  type Player,
+} from '@/platform/audio';
+import {
+  colors,
+  confirmDelete,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  Icon,
+  PrimaryButton,
+  spacing,
+  StackHeader,
+  TextField,
+} from '@/ui';
+import { JournalEntryCard } from './journal-entry-card';
+import { addJournalVoice, deleteJournal, listJournal } from './journal-repository';
+import { RecordListView } from './record-list-view';
+import { useAdd } from './use-add';
+import { useRecordList } from './use-record-list';
+
+const listDumps = () => listJournal('voice');
+const PREVIEW = 'pending';
+
+/** Voice dumps: record, preview, caption and save a take; replay saved ones. */
+export function JournalVoiceScreen() {
+  const { items, setItems, error, setError, reload } = useRecordList(
+    listDumps,
+    'Could not load voice dumps',
+  );
+  const recorder = useRecorder();
+  const [recording, setRecording] = useState(false);
+  const [pending, setPending] = useState<string | null>(null);
+  const [caption, setCaption] = useState('');
+  const [playingKey, setPlayingKey] = useState<string | null>(null);
+  const playback = useRef<{ player: Player; key: string; stopListening: () => void } | null>(null);
+
+  const stopPlayback = useCallback(() => {
+    const current = playback.current;
+    playback.current = null;
+    if (current) {
+      current.stopListening();
+      current.player.pause();
+      current.player.release();
+    }
+    setPlayingKey(null);
+  }, []);
+
+  const play = async (address: string, key: string) => {
+    if (playback.current?.key === key) {
+      stopPlayback();
+      return;
+    }
+    stopPlayback();
+    try {
+      await setAudioMode('playback');
+      const player = createPlayer(address);
+      const stopListening = player.onFinish(() => {
+        if (playback.current?.player === player) stopPlayback();
+      });
+      playback.current = { player, key, stopListening };
+      setPlayingKey(key);
+      player.play();
+    } catch (failure) {
+      stopPlayback();
+      setError(messageOf(failure, 'Could not play audio'));
+    }
+  };
+
+  const record = async () => {
+    setError(null);
+    try {
+      const answer = await requestMicrophone();
+      if (!answer.granted) {
+        if (!answer.canAskAgain) {
+          Alert.alert(
+            'Microphone permission blocked',
+            'Microphone access is blocked. Enable it in Android app settings and try again.',
+            [
+              { text: 'Open Settings', onPress: () => void openAppSettings() },
+              { text: 'Cancel', style: 'cancel' },
+            ],
+          );
+        }
+        setError('Microphone permission is required');
+        return;
+      }
+      await setAudioMode('recording');
+      await recorder.prepare();
+      recorder.record();
+      if (playback.current?.key === PREVIEW) stopPlayback();
+      setPending(null);
+      setRecording(true);
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not start recording'));
+    }
+  };
+
+  const stop = async () => {
+    try {
+      await recorder.stop();
+      setRecording(false);
+      await setAudioMode('playback');
+      const uri = recorder.uri();
+      if (uri) setPending(uri);
+      else setError('Recording failed');
+    } catch (failure) {
+      setRecording(recorder.isRecording());
+      setError(messageOf(failure, 'Could not stop recording'));
+    }
+  };
+
+  const { busy, run: save } = useAdd(
+    async () => {
+      if (!pending) return;
+      await addJournalVoice(pending, caption);
+      if (playback.current?.key === PREVIEW) stopPlayback();
+      setPending(null);
+      setCaption('');
+      reload();
+    },
+    'Could not save recording',
+    setError,
+  );
+
+  const remove = (id: string) =>
+    confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
+      if (playback.current?.key === id) stopPlayback();
+      setItems((list) => list.filter((entry) => entry.id !== id));
+      deleteJournal(id).catch(reload);
+    });
+
+  // Leaving the screen ends playback and drops a take that is still running.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        stopPlayback();
+        if (recorder.isRecording()) recorder.stop().catch(() => undefined);
+        setRecording(false);
+      },
+      [recorder, stopPlayback],
+    ),
+  );
+  useEffect(() => stopPlayback, [stopPlayback]);
+
+  const hint = recording
+    ? 'Recording… tap stop when you are done.'
+    : pending
+      ? 'Preview, add a caption, then save.'
+      : 'Tap record to dump a thought.';
+
+  const header = (
+    <View>
+      <StackHeader title="Voice dump" subtitle="Record, save, replay" icon="mic" />
+      <GlassCard style={styles.recorder} contentStyle={styles.recorderContent}>
+        <Text style={styles.hint}>{hint}</Text>
+        {recording ? (
+          <PrimaryButton label="Stop" variant="danger" onPress={() => void stop()} />
+        ) : (
+          <PrimaryButton label="Record" disabled={busy} onPress={() => void record()} />
+        )}
+        {pending && !recording ? (
+          <>
+            <PrimaryButton
+              label={playingKey === PREVIEW ? 'Stop preview' : 'Play preview'}
+              variant="ghost"
+              onPress={() => void play(pending, PREVIEW)}
+            />
+            <TextField
+              label="Caption (optional)"
+              placeholder="What was this about?"
+              value={caption}
+              onChangeText={setCaption}
+            />
+            <PrimaryButton label={busy ? 'Saving…' : 'Save dump'} disabled={busy} onPress={save} />
+          </>
+        ) : null}
+      </GlassCard>
+      <ErrorLine message={error} />
+    </View>
+  );
+
+  return (
+    <RecordListView
+      header={header}
+      items={items}
+      emptyText="No voice dumps yet."
+      renderItem={({ item }) => {
+        const playing = playingKey === item.id;
+        return (
+          <JournalEntryCard
+            createdAt={item.created_at}
+            deleteName="dump"
+            onDelete={() => remove(item.id)}
+            body={item.body}
+          >
+            <Pressable
+              accessibilityRole="button"
+              onPress={() =>
+                item.audio_url
+                  ? void play(item.audio_url, item.id)
+                  : setError('Audio is not available yet')
+              }
+              style={styles.play}
+            >
+              <Icon
+                name={playing ? 'stop-circle' : 'play-circle'}
+                size={28}
+                color={colors.primary}
+              />
+              <Text style={styles.playText}>{playing ? 'Stop' : 'Play'}</Text>
+            </Pressable>
+          </JournalEntryCard>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  recorder: { marginBottom: spacing.md },
+  recorderContent: { gap: spacing.sm },
+  hint: { fontFamily: fonts.medium, fontSize: 14, color: colors.textMuted },
+  play: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    alignSelf: 'flex-start',
+    marginTop: spacing.sm,
+  },
+  playText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,192 @@
+import {
+  devicesClosedAfterEach,
+  serviceClient,
+  signIn,
+  signUpNewUser,
+  testBackend,
+  type Device,
+} from '../../test/backend-device';
+
+jest.setTimeout(60_000);
+
+const backend = testBackend();
+const server = serviceClient(backend);
+const OFFLINE = { isConnected: false, isInternetReachable: false };
+const ONLINE = { isConnected: true, isInternetReachable: true };
+const TAKE = 'blob:http://127.0.0.1:8081/4f1c0b5e';
+const BYTES = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]);
+
+const device = devicesClosedAfterEach(backend);
+afterEach(() => jest.restoreAllMocks());
+
+async function signedUp(): Promise<{ a: Device; account: { email: string; password: string } }> {
+  const a = device();
+  const account = await signUpNewUser(a);
+  a.recordingFiles.files.set(TAKE, { bytes: BYTES, type: 'audio/webm' });
+  return { a, account };
+}
+
+async function storedBytes(path: string) {
+  const { data, error } = await server.storage.from('journal-audio').download(path);
+  if (error || !data) throw new Error(`No object at ${path}: ${error?.message}`);
+  return { bytes: new Uint8Array(await data.arrayBuffer()), type: data.type };
+}
+
+async function fetchedBytes(url: string | null): Promise<Uint8Array> {
+  if (!url) throw new Error('No playable address');
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** The lifetime of a signed address, read from its token. */
+function lifetimeOf(url: string): number {
+  const token = new URL(url).searchParams.get('token') ?? '';
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+  return claims.exp - claims.iat;
+}
+
+describe('a voice dump saved online', () => {
+  it('is uploaded first under owner/epoch-ms.ext and plays from an address valid 3600 s', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, ' Walk ');
+
+    expect(dump.audio_path).toMatch(new RegExp(`^${userId}/\\d{13}\\.webm$`));
+    expect(dump.body).toBe('Walk');
+    expect(await storedBytes(dump.audio_path!)).toEqual({ bytes: BYTES, type: 'audio/webm' });
+    expect(await fetchedBytes(dump.audio_url)).toEqual(BYTES);
+    expect(lifetimeOf(dump.audio_url!)).toBe(3600);
+    const [row] = await a.rows('SELECT audio_path FROM journal_entries');
+    expect(row.audio_path).toBe(dump.audio_path);
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+  });
+
+  it('writes nothing when the upload fails, and never overwrites an object', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const now = 1767225600000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    const taken = `${userId}/${now}.webm`;
+    await a.supabase.storage.from('journal-audio').upload(taken, new Uint8Array([9]), {
+      contentType: 'audio/webm',
+    });
+
+    await expect(a.lifelog.journal.addJournalVoice(TAKE, 'x')).rejects.toThrow(
+      'The resource already exists',
+    );
+
+    expect(await a.rows('SELECT * FROM journal_entries')).toEqual([]);
+    expect(await a.outbox.listOutboxForUser(userId)).toEqual([]);
+    expect((await storedBytes(taken)).bytes).toEqual(new Uint8Array([9]));
+    expect(a.recordingFiles.files.has(TAKE)).toBe(true);
+  });
+
+  it('lists with one request for all signed addresses; a missing object has none', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const first = await a.lifelog.journal.addJournalVoice(TAKE, 'one');
+    const second = await a.lifelog.journal.addJournalVoice(TAKE, 'two');
+    const at = new Date().toISOString();
+    await a.save('journal_entries', 'gone', {
+      id: 'gone',
+      user_id: userId,
+      kind: 'voice',
+      body: 'gone',
+      audio_path: `${userId}/1.m4a`,
+      created_at: at,
+      updated_at: at,
+      deleted: 0,
+      deleted_at: null,
+    });
+    const files = Object.getPrototypeOf(a.supabase.storage.from('journal-audio'));
+    const batch = jest.spyOn(files, 'createSignedUrls');
+    const single = jest.spyOn(files, 'createSignedUrl');
+
+    const listed = await a.lifelog.journal.listJournal('voice');
+
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+    expect(listed.map((entry) => entry.body)).toEqual(['gone', 'two', 'one']);
+    expect(listed[0].audio_url).toBeNull();
+    expect(await fetchedBytes(listed[1].audio_url)).toEqual(BYTES);
+    expect(listed[2].id).toBe(first.id);
+    expect(listed[1].id).toBe(second.id);
+  });
+});
+
+describe('a voice dump saved offline', () => {
+  it('is uploaded after reconnecting, then plays on a second device', async () => {
+    const { a, account } = await signedUp();
+    const userId = await a.userId();
+    a.network.set(OFFLINE);
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'Offline thought');
+    expect(dump.audio_path).toBe(TAKE);
+    expect(dump.audio_url).toBe(TAKE);
+    await a.runner.syncNow();
+    // The page reloads: the recorder's blob: address is gone, the kept bytes are not.
+    a.recordingFiles.files.delete(TAKE);
+    const [offline] = await a.lifelog.journal.listJournal('voice');
+    expect(a.recordingFiles.files.get(offline.audio_url!)?.bytes).toEqual(BYTES);
+
+    a.network.set(ONLINE);
+    await a.runner.syncNow();
+
+    const [local] = await a.rows<{ audio_path: string }>('SELECT audio_path FROM journal_entries');
+    expect(local.audio_path).toMatch(new RegExp(`^${userId}/\\d{13}\\.webm$`));
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    const { data: remote } = await server
+      .from('journal_entries')
+      .select('audio_path')
+      .eq('id', dump.id);
+    expect(remote).toEqual([{ audio_path: local.audio_path }]);
+    expect((await storedBytes(local.audio_path)).bytes).toEqual(BYTES);
+
+    const b = device();
+    await signIn(b, account);
+    await b.runner.syncNow();
+    const [onB] = await b.lifelog.journal.listJournal('voice');
+    expect(onB).toMatchObject({
+      id: dump.id,
+      body: 'Offline thought',
+      audio_path: local.audio_path,
+    });
+    expect(await fetchedBytes(onB.audio_url)).toEqual(BYTES);
+  });
+
+  it('is dropped, not uploaded, when its entry is deleted first', async () => {
+    const { a } = await signedUp();
+    a.network.set(OFFLINE);
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE);
+    await a.lifelog.journal.deleteJournal(dump.id);
+
+    a.network.set(ONLINE);
+    await a.runner.syncNow();
+
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    const { data } = await server
+      .from('journal_entries')
+      .select('audio_path, deleted_at')
+      .eq('id', dump.id)
+      .single();
+    expect(data).toEqual({ audio_path: TAKE, deleted_at: expect.any(String) });
+  });
+});
+
+it('deleting a dump keeps its stored object and reaches the second device', async () => {
+  const { a, account } = await signedUp();
+  const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'keep');
+  const b = device();
+  await signIn(b, account);
+  await a.runner.syncNow();
+  await b.runner.syncNow();
+  expect(await b.lifelog.journal.listJournal('voice')).toHaveLength(1);
+
+  await a.lifelog.journal.deleteJournal(dump.id);
+  await a.runner.syncNow();
+  await b.runner.syncNow();
+
+  expect(await b.lifelog.journal.listJournal('voice')).toEqual([]);
+  expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
+});

@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { messageOf } from '@/ui/failure-message';
+import { useReload } from '@/sync/use-reload';
+import {
+  CardRow,
+  colors,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  PageTitle,
+  PrimaryButton,
+  radii,
+  spacing,
+  TextField,
+} from '@/ui';
+import {
+  addMoney,
+  deleteMoney,
+  listMoney,
+  moneyTotal,
+  toggleSubscription,
+} from './money-repository';
+import {
+  amountLine,
+  formatAmount,
+  MONEY_KINDS,
+  readAmountText,
+  readTargetText,
+  type MoneyItem,
+  type MoneyKind,
+} from './money-rules';
+import { RecordListView } from './record-list-view';
+import { RowDeleteButton } from './row-delete-button';
+import { rowStyles } from './toggle-row';
+import { useAdd } from './use-add';
+
+type Totals = Record<MoneyKind, number>;
+const NO_TOTALS: Totals = { expense: 0, income: 0, subscription: 0, saving: 0 };
+
+/** The money log: a running total per kind, and the items of the chosen kind. */
+export function MoneyTabScreen() {
+  const [kind, setKind] = useState<MoneyKind>('expense');
+  const [items, setItems] = useState<MoneyItem[]>([]);
+  const [totals, setTotals] = useState<Totals>(NO_TOTALS);
+  const [title, setTitle] = useState('');
+  const [amount, setAmount] = useState('');
+  const [target, setTarget] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const info = MONEY_KINDS.find((k) => k.kind === kind) ?? MONEY_KINDS[0];
+
+  const reload = useReload(async (isStale) => {
+    setError(null);
+    try {
+      const [listed, ...sums] = await Promise.all([
+        listMoney(kind),
+        ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
+      ]);
+      if (isStale()) return;
+      setItems(listed as MoneyItem[]);
+      setTotals(
+        Object.fromEntries(MONEY_KINDS.map((k, i) => [k.kind, sums[i] as number])) as Totals,
+      );
+    } catch (failure) {
+      if (!isStale()) setError(messageOf(failure, 'Could not load money'));
+    }
+  });
+
+  // The focus load covers the first kind; each change of kind loads that kind's items.
+  const shownKind = useRef(kind);
+  useEffect(() => {
+    if (shownKind.current === kind) return;
+    shownKind.current = kind;
+    reload();
+  }, [kind, reload]);
+
+  const { busy, run: add } = useAdd(
+    async () => {
+      const typedTarget = kind === 'saving' ? readTargetText(target) : undefined;
+      await addMoney(kind, title, readAmountText(amount), typedTarget);
+      setTitle('');
+      setAmount('');
+      setTarget('');
+      reload();
+    },
+    'Could not save',
+    setError,
+  );
+
+  const toggle = async (item: MoneyItem) => {
+    const active = !item.active;
+    setItems((list) => list.map((i) => (i.id === item.id ? { ...i, active } : i)));
+    await toggleSubscription(item.id, active).catch(() => undefined);
+    reload();
+  };
+
+  const remove = async (item: MoneyItem) => {
+    setItems((list) => list.filter((i) => i.id !== item.id));
+    await deleteMoney(item.id).catch(() => undefined);
+    reload();
+  };
+
+  const header = (
+    <View>
+      <PageTitle title="Money" subtitle="Log spending, income, and savings" icon="wallet" />
+      <View style={styles.totals}>
+        {MONEY_KINDS.map((k) => (
+          <GlassCard key={k.kind} style={styles.total}>
+            <Text style={styles.totalLabel}>{k.label}</Text>
+            <Text style={styles.totalValue}>{formatAmount(totals[k.kind])}</Text>
+          </GlassCard>
+        ))}
+      </View>
+      <View style={styles.chips}>
+        {MONEY_KINDS.map((k) => {
+          const selected = k.kind === kind;
+          return (
+            <Pressable
+              key={k.kind}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => setKind(k.kind)}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{k.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.form}>
+        <TextField
+          label={info.titleLabel}
+          placeholder={info.placeholder}
+          value={title}
+          onChangeText={setTitle}
+        />
+        <TextField
+          label="Amount"
+          placeholder="0.00"
+          keyboardType="decimal-pad"
+          value={amount}
+          onChangeText={setAmount}
+        />
+        {kind === 'saving' ? (
+          <TextField
+            label="Target (optional)"
+            placeholder="5000"
+            keyboardType="decimal-pad"
+            value={target}
+            onChangeText={setTarget}
+          />
+        ) : null}
+        <PrimaryButton
+          label={busy ? 'Saving…' : `Add ${info.label}`}
+          disabled={busy}
+          onPress={add}
+        />
+      </View>
+      <ErrorLine message={error} />
+    </View>
+  );
+
+  return (
+    <RecordListView
+      header={header}
+      items={items}
+      emptyText="Nothing logged here yet."
+      renderItem={({ item, index }) => (
+        <CardRow first={index === 0} last={index === items.length - 1}>
+          <View style={rowStyles.row}>
+            <View style={rowStyles.text}>
+              <Text style={rowStyles.title}>{item.title}</Text>
+              <Text style={rowStyles.caption}>{amountLine(item)}</Text>
+            </View>
+            {item.kind === 'subscription' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={item.active ? 'Pause subscription' : 'Resume subscription'}
+                onPress={() => void toggle(item)}
+                style={[styles.pill, item.active ? styles.pillOn : styles.pillOff]}
+              >
+                <Text style={[styles.pillText, item.active && styles.pillTextOn]}>
+                  {item.active ? 'On' : 'Off'}
+                </Text>
+              </Pressable>
+            ) : null}
+            <RowDeleteButton title={item.title} onPress={() => void remove(item)} />
+          </View>
+        </CardRow>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  totals: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
+  total: { flexBasis: '47%', flexGrow: 1 },
+  totalLabel: {
+    fontFamily: fonts.bold,
+    fontSize: 11,
+    color: colors.textDim,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  totalValue: { marginTop: 4, fontFamily: fonts.extraBold, fontSize: 20, color: colors.text },
+  chips: { flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.md },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radii.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.glassBorder,
+  },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.textMuted },
+  chipTextSelected: { color: colors.text },
+  form: { gap: spacing.sm, marginBottom: spacing.md },
+  pill: { paddingHorizontal: spacing.sm, paddingVertical: 4, borderRadius: radii.pill },
+  pillOn: { backgroundColor: 'rgba(50,215,75,0.18)' },
+  pillOff: { backgroundColor: colors.cardElevated },
+  pillText: { fontFamily: fonts.bold, fontSize: 12, color: colors.textMuted },
+  pillTextOn: { color: colors.success },
+});

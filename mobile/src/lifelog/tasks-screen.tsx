@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { RecordForm } from './record-form';
+import { RecordListView } from './record-list-view';
+import { ToggleRow } from './toggle-row';
+import { addTask, deleteTask, listTasks, setTaskDone, type Task } from './tasks-repository';
+import { useAdd } from './use-add';
+import { useRecordList } from './use-record-list';
+
+/** The to-do list: add, tick and delete tasks, newest first. */
+export function TasksScreen() {
+  const { items, setItems, change, error, setError, reload } = useRecordList(
+    listTasks,
+    'Could not load tasks',
+  );
+  const [title, setTitle] = useState('');
+  const { busy, run: add } = useAdd(
+    async () => {
+      const task = await addTask(title);
+      setTitle('');
+      setItems((list) => [task, ...list]);
+    },
+    'Could not add task',
+    setError,
+  );
+
+  const toggle = (task: Task) => {
+    const done = !task.done;
+    const completedAt = done ? new Date().toISOString() : null;
+    // The reload shows what is stored, and its own failure if there is one.
+    change(
+      (list) => list.map((t) => (t.id === task.id ? { ...t, done, completed_at: completedAt } : t)),
+      () => setTaskDone(task.id, done),
+    )
+      .catch(() => undefined)
+      .finally(reload);
+  };
+
+  const remove = (task: Task) =>
+    change(
+      (list) => list.filter((t) => t.id !== task.id),
+      () => deleteTask(task.id),
+    ).catch(reload);
+
+  const header = (
+    <RecordForm
+      title="Tasks"
+      icon="checkbox-outline"
+      addLabel="Add task"
+      busy={busy}
+      onAdd={add}
+      error={error}
+      fields={[
+        {
+          label: 'New task',
+          placeholder: 'Something to get done',
+          value: title,
+          onChangeText: setTitle,
+        },
+      ]}
+    />
+  );
+
+  return (
+    <RecordListView
+      header={header}
+      items={items}
+      emptyText="No tasks yet. Add one above."
+      renderItem={({ item, index }) => (
+        <ToggleRow
+          title={item.title}
+          done={item.done}
+          caption={
+            item.done && doneTime(item.completed_at)
+              ? `Done · ${doneTime(item.completed_at)}`
+              : null
+          }
+          strikeWhenDone
+          onToggle={() => toggle(item)}
+          onDelete={() => void remove(item)}
+          index={index}
+          count={items.length}
+        />
+      )}
+    />
+  );
+}
+
+/** The time of day of a completion in the phone's locale, or null when it cannot be read. */
+function doneTime(completedAt: string | null): string | null {
+  if (completedAt === null) return null;
+  const moment = new Date(completedAt);
+  if (Number.isNaN(moment.getTime())) return null;
+  return moment.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}

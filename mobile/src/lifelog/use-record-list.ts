@@ -1,0 +1,84 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
+import { messageOf } from '@/ui/failure-message';
+import { useReload } from '@/sync/use-reload';
+
+export interface RecordList<T> {
+  items: T[];
+  /** Changes the list shown, before (or instead of) a reload; an added record, say. */
+  setItems: Dispatch<SetStateAction<T[]>>;
+  /**
+   * Shows the change at once, then runs the write that stores it; gives the write's outcome.
+   * A load that overlaps the write is not shown: a fresh one follows once the writes have ended.
+   */
+  change: (update: SetStateAction<T[]>, write: () => Promise<unknown>) => Promise<void>;
+  /** The failure's message, or null while there is none. */
+  error: string | null;
+  setError: Dispatch<SetStateAction<string | null>>;
+  /** Loads again; what an earlier load still reading brings back is dropped. */
+  reload: () => void;
+}
+
+/**
+ * A life-log list: loaded each time the screen gains focus and again on each new sync revision
+ * while it has focus. A load clears the error line first; a failed one shows the failure's message
+ * or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
+ * beside one of the screen's own changes may hold the rows from before it: such a load is dropped
+ * for a fresh one, and cannot bring back for a moment what the screen just changed.
+ */
+export function useRecordList<T>(load: () => Promise<T[]>, fallback: string): RecordList<T> {
+  const [items, setShown] = useState<T[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const localChanges = useRef(0);
+  const writing = useRef(0);
+  const reloadAfterWrites = useRef(false);
+  const again = useRef<() => void>(() => undefined);
+
+  const reload = useReload(async (isStale) => {
+    const seen = localChanges.current;
+    const overlapped = writing.current > 0;
+    setError(null);
+    try {
+      const loaded = await load();
+      if (isStale()) return;
+      if (!overlapped && localChanges.current === seen) setShown(loaded);
+      else if (writing.current > 0) reloadAfterWrites.current = true;
+      else again.current();
+    } catch (failure) {
+      if (!isStale()) setError(messageOf(failure, fallback));
+    }
+  });
+  useLayoutEffect(() => {
+    again.current = reload;
+  });
+
+  const setItems = useCallback<Dispatch<SetStateAction<T[]>>>((update) => {
+    localChanges.current += 1;
+    setShown(update);
+  }, []);
+
+  const change = useCallback(
+    async (update: SetStateAction<T[]>, write: () => Promise<unknown>) => {
+      writing.current += 1;
+      setItems(update);
+      try {
+        await write();
+      } finally {
+        writing.current -= 1;
+        if (writing.current === 0 && reloadAfterWrites.current) {
+          reloadAfterWrites.current = false;
+          again.current();
+        }
+      }
+    },
+    [setItems],
+  );
+
+  return { items, setItems, change, error, setError, reload };
+}
