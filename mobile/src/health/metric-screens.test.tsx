@@ -3,7 +3,6 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { withWriteTxn } from '@/store/db';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
-import { dayHeading } from '@/store/clock';
 import { healthTestEnv, holdWriteLock, tableRows, USER } from './test-health-env';
 import { renderHealthRoutes } from './test-health-routes';
 
