@@ -56,7 +56,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Near the top edge, clear of the reaction chips, which are controls of their own.
+  await page.mouse.move(box.x + 12, box.y + 10);
   await page.mouse.down();
   await page.waitForTimeout(450);
   await page.mouse.up();
