@@ -242,7 +242,12 @@ describe('the partner chat between two browsers', () => {
     await benPage.evaluate(() =>
       (window as unknown as { __cutSockets: () => void }).__cutSockets(),
     );
-    await header(adaPage, 'Last seen just now').waitFor({ timeout: 40_000 });
+    // When the partner last opened the chat depends on how long the tests before took.
+    await adaPage
+      .getByText(/^Last seen /)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 40_000 });
     for (const text of ['While away 1', 'While away 2', 'While away 3']) await send(adaPage, text);
     await benPage.waitForTimeout(10_000);
     assert.equal(await shown(benPage, 'While away 1').count(), 0);

@@ -1,5 +1,20 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import '../../test/backend-env';
+import { act, fireEvent, userEvent } from '@testing-library/react-native';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { randomUUID } from 'node:crypto';
+import { Text } from 'react-native';
+import { setAudioDevice } from '@/platform/audio';
+import { createFakeAudioDevice, type FakeAudioDevice } from '@/platform/audio.fake';
+import { setImageEncoder } from '@/platform/image-encoder';
+import { createFakeImageEncoder, type FakeImageEncoder } from '@/platform/image-encoder.fake';
+import { setMediaPicker } from '@/platform/media-picker';
+import { createFakeMediaPicker, type FakeMediaPicker } from '@/platform/media-picker.fake';
+import { setRecordingFiles } from '@/platform/recording-files';
+import { createFakeRecordingFiles, type FakeRecordingFiles } from '@/platform/recording-files.fake';
+import { supabase } from '@/sync/supabase';
+import { SecretChatScreen } from './chat-screen';
+import { isSecretAutoLockPaused, setSecretUnlocked } from './unlock';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createDevice,
   serviceClient,
@@ -47,7 +62,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const device of [ada, ben, ...extra]) await device.close();
+  for (const device of [ada, ben, ...extra]) {
+    await device.supabase.removeAllChannels();
+    device.supabase.realtime.disconnect();
+    await device.close();
+  }
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -454,5 +473,182 @@ describe('the chat channel', () => {
       onAda.unsubscribe();
       onBen.unsubscribe();
     }
+  });
+});
+
+// Answers come from the real server, so waits allow for it.
+const LONG = { timeout: 10_000 };
+
+describe('the chat screen', () => {
+  let audio: FakeAudioDevice;
+  let picker: FakeMediaPicker;
+  let files: FakeRecordingFiles;
+  let encoder: FakeImageEncoder;
+  let viewerId: string;
+
+  async function member(): Promise<{ email: string; password: string; id: string }> {
+    const email = `chat-${randomUUID()}@test.selvo`;
+    const password = `pw-${randomUUID()}`;
+    const { data, error } = await server.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+    });
+    if (error) throw error;
+    const allowed = await server.from('secret_access').insert({ user_id: data.user.id });
+    if (allowed.error) throw allowed.error;
+    return { email, password, id: data.user.id };
+  }
+
+  beforeAll(async () => {
+    // Starts from an empty chat, so the thread holds only what these tests send.
+    await server.from('secret_messages').delete().not('id', 'is', null);
+    const viewer = await member();
+    viewerId = viewer.id;
+    const { error } = await supabase.auth.signInWithPassword(viewer);
+    if (error) throw error;
+  });
+
+  afterAll(async () => {
+    await supabase.removeAllChannels();
+    supabase.realtime.disconnect();
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  beforeEach(() => {
+    audio = createFakeAudioDevice();
+    setAudioDevice(audio);
+    picker = createFakeMediaPicker();
+    setMediaPicker(picker);
+    files = createFakeRecordingFiles();
+    setRecordingFiles(files);
+    encoder = createFakeImageEncoder();
+    setImageEncoder(encoder);
+    setSecretUnlocked(true);
+  });
+
+  afterEach(() => {
+    setSecretUnlocked(false);
+    jest.useRealTimers();
+  });
+
+  function openChat() {
+    renderRouter(
+      { 'secret-chat': SecretChatScreen, home: () => <Text>Home</Text> },
+      { initialUrl: '/secret-chat' },
+    );
+    // The router's renderer turns fake timers on; this screen waits on a real server.
+    jest.useRealTimers();
+  }
+
+  const control = (name: string) => screen.getByRole('button', { name });
+  const field = () => screen.getByLabelText(/^(Message|Edit message)$/);
+
+  async function ready() {
+    await screen.findByLabelText('Message', {}, { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
+  }
+
+  async function storedBodies(): Promise<(string | null)[]> {
+    const { data } = await server
+      .from('secret_messages')
+      .select('body')
+      .like('image_path', '%.webp')
+      .eq('sender_id', viewerId)
+      .order('created_at');
+    return (data ?? []).map((row) => row.body as string | null);
+  }
+
+  describe('the composer', () => {
+    it('keeps Send off for a draft of spaces and sends a photo with no text', async () => {
+      openChat();
+      await ready();
+      fireEvent.changeText(field(), '    ');
+      expect(control('Send')).toBeDisabled();
+      const uri = 'blob:photo-1';
+      files.files.set(uri, { bytes: new Uint8Array(10), type: null });
+      files.files.set('encoded:800x600.webp', { bytes: new Uint8Array(8), type: null });
+      encoder.sizes.set(uri, { width: 800, height: 600 });
+      picker.next = { uri, type: 'image', mimeType: 'image/png', fileSize: 10 };
+      fireEvent.press(control('Attach photo or video'));
+      await screen.findByLabelText('Photo to send', {}, LONG);
+      expect(picker.picks).toEqual([{ quality: 0.6, videoMaxDurationSeconds: 60 }]);
+      expect(isSecretAutoLockPaused()).toBe(false);
+      fireEvent.press(control('Send'));
+      await waitFor(() => expect(screen.queryByLabelText('Photo to send')).toBeNull(), LONG);
+      await screen.findByLabelText('Photo', {}, LONG);
+      expect(await storedBodies()).toEqual([null]);
+    });
+
+    it('refuses a picked video one byte over 10 MB and puts a failed send back with its reply target', async () => {
+      openChat();
+      await ready();
+      picker.next = { uri: 'blob:v1', type: 'video', mimeType: null, fileSize: 10_485_761 };
+      fireEvent.press(control('Attach photo or video'));
+      await screen.findByText('Video is too large — max 10MB', {}, LONG);
+      expect(screen.queryByText('Video ready (max 10MB)')).toBeNull();
+
+      fireEvent.changeText(field(), 'answer me');
+      fireEvent.press(control('Send'));
+      await screen.findByText('answer me', {}, LONG);
+      // The picker said the video was small; its bytes say otherwise when it is sent.
+      files.files.set('blob:v2', { bytes: new Uint8Array(10_485_761), type: null });
+      picker.next = { uri: 'blob:v2', type: null, mimeType: 'video/mp4', fileSize: 1000 };
+      fireEvent.press(control('Attach photo or video'));
+      await screen.findByText('Video ready (max 10MB)', {}, LONG);
+      fireEvent(screen.getByText('answer me'), 'longPress');
+      fireEvent.press(await screen.findByRole('button', { name: 'Reply' }, LONG));
+      await screen.findByText('Replying', {}, LONG);
+      fireEvent.changeText(field(), '  with a clip  ');
+      fireEvent.press(control('Send'));
+      await screen.findByText('Video is too large — max 10MB', {}, LONG);
+      expect(field()).toHaveDisplayValue('with a clip');
+      expect(screen.getByText('Video ready (max 10MB)')).toBeOnTheScreen();
+      expect(screen.getByText('Replying')).toBeOnTheScreen();
+    });
+
+    it('saves an unchanged edit as edited; closing the banner sends the text as a new message', async () => {
+      openChat();
+      await ready();
+      fireEvent.changeText(field(), 'first draft');
+      fireEvent.press(control('Send'));
+      const bubble = await screen.findByText('first draft', {}, LONG);
+      fireEvent(bubble, 'longPress');
+      fireEvent.press(await screen.findByRole('button', { name: 'Edit' }, LONG));
+      await screen.findByText('Editing', {}, LONG);
+      expect(field()).toHaveDisplayValue('first draft');
+      expect(screen.queryByRole('button', { name: 'Attach photo or video' })).toBeNull();
+      fireEvent.press(control('Save'));
+      await screen.findByText('edited', {}, LONG);
+      fireEvent(screen.getByText('first draft'), 'longPress');
+      fireEvent.press(await screen.findByRole('button', { name: 'Edit' }, LONG));
+      await screen.findByText('Editing', {}, LONG);
+      fireEvent.press(control('Cancel'));
+      expect(field()).toHaveDisplayValue('first draft');
+      fireEvent.press(control('Send'));
+      await waitFor(() => expect(screen.getAllByText('first draft')).toHaveLength(2), LONG);
+    });
+
+    it('stops a recording left running at 60 s; the banner never passes a minute', async () => {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      openChat();
+      await ready();
+      files.files.set(audio.nextTake ?? '', { bytes: new Uint8Array(4), type: null });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await user.press(control('Record voice note'));
+      await screen.findByText('Recording', {}, LONG);
+      expect(isSecretAutoLockPaused()).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(59_000);
+      });
+      expect(screen.getByText('0:59')).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(1_500);
+      });
+      await screen.findByText('Voice note ready', {}, LONG);
+      expect(screen.queryByText('Recording')).toBeNull();
+      expect(audio.recording()).toBe(false);
+      expect(isSecretAutoLockPaused()).toBe(false);
+    });
   });
 });
