@@ -417,7 +417,7 @@ describe('the chat channel', () => {
     }
   }
 
-  it('brings the partner’s messages, read marks, reactions, presence and typing', async () => {
+  it('brings the partner’s messages, read marks, reactions, presence and typing, and nothing to an outsider', async () => {
     const seen: { message: { id: string; body: string | null }; event: string }[] = [];
     const presences: { peerOnline: boolean; peerTyping: boolean }[] = [];
     const reads: string[] = [];
@@ -429,6 +429,16 @@ describe('the chat channel', () => {
       onReactionChange: () => {
         reactionChanges += 1;
       },
+    });
+    // Someone signed in but not on the allowlist listens on the same channel name.
+    const outsider = createDevice(backend);
+    extra.push(outsider);
+    await signUpNewUser(outsider);
+    const overheard: string[] = [];
+    const onOutsider = outsider.chat.subscribeSecretChat(await outsider.userId(), {
+      onMessageChange: (message) => overheard.push(message.id),
+      onReadState: (row) => overheard.push(row.user_id),
+      onPresence: (presence) => presence.peerOnline && overheard.push('presence'),
     });
     const onBen = ben.chat.subscribeSecretChat(benId, {
       onMessageChange: () => undefined,
@@ -464,6 +474,7 @@ describe('the chat channel', () => {
       await ben.chat.setReaction(sent.id, THUMBS);
       await until(() => (reactionChanges > 0 ? true : undefined), 'the reaction change');
 
+      expect(overheard).toEqual([]);
       onBen.unsubscribe();
       await until(
         () => (presences[presences.length - 1].peerOnline ? undefined : true),
@@ -472,6 +483,7 @@ describe('the chat channel', () => {
     } finally {
       onAda.unsubscribe();
       onBen.unsubscribe();
+      onOutsider.unsubscribe();
     }
   });
 });
