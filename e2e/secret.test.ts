@@ -1,70 +1,25 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { button, pathOf, screenshot, sharedBrowser, visit, waitForPath } from './harness';
 import {
-  adminClient,
-  backendAs,
-  button,
-  createAccountWithProfile,
-  freshEmail,
-  logInViaUi,
-  openPhone,
-  pathOf,
-  screenshot,
-  sharedBrowser,
-  visit,
-  waitForPath,
-  type Account,
-} from './harness';
+  account,
+  createAccount,
+  enterCode,
+  openSettings,
+  passcode,
+  sheet,
+  shown,
+  signedInPhone as phoneOf,
+  unlock,
+} from './secret-helpers';
 
 const browser = sharedBrowser();
-
-function passcode(): string {
-  const code = process.env.SELVO_E2E_SECRET_PASSCODE;
-  if (!code) throw new Error('Run the browser tests through scripts/e2e.mjs (npm test does).');
-  return code;
-}
 const wrongCode = () => String((Number(passcode()) + 1) % 10_000).padStart(4, '0');
-
-const ada: Account = {
-  name: 'Ada Lovelace',
-  email: freshEmail('ada'),
-  password: 'correct horse 42',
-};
-const ben: Account = { name: 'Ben Hart', email: freshEmail('ben'), password: 'correct horse 42' };
-const olive: Account = {
-  name: 'Olive Out',
-  email: freshEmail('olive'),
-  password: 'correct horse 42',
-};
-
-/** Creates the account with a finished health profile; partners also go on the allowlist. */
-async function createAccount(account: Account, { partner }: { partner: boolean }): Promise<void> {
-  const userId = await createAccountWithProfile(account);
-  if (partner) {
-    const { error } = await adminClient().from('secret_access').insert({ user_id: userId });
-    if (error) throw error;
-  }
-}
-
-function shown(page: Page | Locator, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-async function signedInPhone(account: Account): Promise<Page> {
-  const { page } = await openPhone(browser(), { seenOnboarding: true });
-  await logInViaUi(page, account);
-  await waitForPath(page, '/home');
-  return page;
-}
-
-/** From Home through the account screen to settings, as the user gets there. */
-async function openSettings(page: Page): Promise<void> {
-  await visit(page, '/account');
-  await button(page, 'Settings').click();
-  await waitForPath(page, '/settings');
-  await shown(page, 'Account').waitFor();
-}
+const ada = account('Ada Lovelace');
+const ben = account('Ben Hart');
+const olive = account('Olive Out');
+const signedInPhone = (who: typeof ada) => phoneOf(browser(), who);
 
 /** Makes the page report itself hidden or shown, as the browser does when its tab goes away. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -72,24 +27,6 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   await page.evaluate(`Object.defineProperty(document, 'visibilityState', {
     configurable: true, get: function () { return '${state}'; } });
     document.dispatchEvent(new Event('visibilitychange'));`);
-}
-
-function sheet(page: Page): Locator {
-  return page.getByRole('dialog');
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  const field = sheet(page).getByLabel('Passcode', { exact: true });
-  await field.fill(code);
-  await button(sheet(page), 'Unlock').click();
-}
-
-async function unlock(page: Page): Promise<void> {
-  await openSettings(page);
-  await shown(page, 'reserved').click();
-  await enterCode(page, passcode());
-  await waitForPath(page, '/secret');
-  await shown(page, 'Only for people on the allowlist.').waitFor();
 }
 
 describe('secret space', () => {

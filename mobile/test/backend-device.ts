@@ -11,6 +11,8 @@ import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
+import type { FakeImageEncoder } from '@/platform/image-encoder.fake';
+import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
@@ -86,6 +88,10 @@ export interface Device {
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
+  /** The device's image re-encoder. */
+  imageEncoder: FakeImageEncoder;
+  /** The secret space's chat service, talking to the backend as this device's user. */
+  chat: typeof ChatModule;
   /** The signed-in user's id. */
   userId(): Promise<string>;
   /** Runs a query on the device's database. */
@@ -117,6 +123,9 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     const recordingFiles: FakeRecordingFiles =
       require('@/platform/recording-files.fake').createFakeRecordingFiles();
     require('@/platform/recording-files').setRecordingFiles(recordingFiles);
+    const imageEncoder: FakeImageEncoder =
+      require('@/platform/image-encoder.fake').createFakeImageEncoder();
+    require('@/platform/image-encoder').setImageEncoder(imageEncoder);
     require('@/platform/app-state').setAppLifecycle(
       require('@/platform/app-state.fake').createFakeAppLifecycle('background'),
     );
@@ -148,6 +157,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         mood: require('@/lifelog/mood-repository'),
       },
       recordingFiles,
+      imageEncoder,
+      chat: require('@/secret/chat-service'),
       userId: () => client.requireUserId(),
       rows: async (sql, params = []) => (await db.getDb()).getAllAsync(sql, params),
       save: async (collection, rowKey, row, payload = payloadOf(row)) => {

@@ -15,7 +15,11 @@ import { setInstalledApp } from '@/platform/installed-app';
 import { createFakeInstalledApp } from '@/platform/installed-app.fake';
 import { setKeyValueStore } from '@/platform/key-value';
 import { createFakeKeyValueStore } from '@/platform/key-value.fake';
+import { setImageEncoder } from '@/platform/image-encoder';
+import { createFakeImageEncoder } from '@/platform/image-encoder.fake';
 import { setLinks } from '@/platform/links';
+import { setMediaPicker } from '@/platform/media-picker';
+import { createFakeMediaPicker } from '@/platform/media-picker.fake';
 import { createFakeLinks } from '@/platform/links.fake';
 import { setRecordingFiles } from '@/platform/recording-files';
 import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
@@ -58,6 +62,8 @@ setOtaService(createFakeOtaService());
 setRandomIds(createFakeRandomIds());
 setAudioDevice(createFakeAudioDevice());
 setRecordingFiles(createFakeRecordingFiles());
+setImageEncoder(createFakeImageEncoder());
+setMediaPicker(createFakeMediaPicker());
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

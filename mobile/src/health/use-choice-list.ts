@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { messageOf } from '@/ui/failure-message';
 import { useReload } from '@/sync/use-reload';
+import { messageOf } from '@/ui/failure-message';
 
 export type ChoiceList<T> = {
   selected: readonly T[];

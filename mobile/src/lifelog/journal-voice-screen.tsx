@@ -1,15 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
-import {
-  createPlayer,
-  openAppSettings,
-  requestMicrophone,
-  setAudioMode,
-  useRecorder,
-  type Player,
-} from '@/platform/audio';
+import { askForMicrophone } from '@/ui/microphone-permission';
+import { useVoicePlayback } from '@/ui/use-voice-playback';
+import { setAudioMode, useRecorder } from '@/platform/audio';
 import {
   colors,
   confirmDelete,
@@ -41,63 +36,19 @@ export function JournalVoiceScreen() {
   const [recording, setRecording] = useState(false);
   const [pending, setPending] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
-  const [playingKey, setPlayingKey] = useState<string | null>(null);
-  const playback = useRef<{ player: Player; key: string; stopListening: () => void } | null>(null);
-
-  const stopPlayback = useCallback(() => {
-    const current = playback.current;
-    playback.current = null;
-    if (current) {
-      current.stopListening();
-      current.player.pause();
-      current.player.release();
-    }
-    setPlayingKey(null);
-  }, []);
-
-  const play = async (address: string, key: string) => {
-    if (playback.current?.key === key) {
-      stopPlayback();
-      return;
-    }
-    stopPlayback();
-    try {
-      await setAudioMode('playback');
-      const player = createPlayer(address);
-      const stopListening = player.onFinish(() => {
-        if (playback.current?.player === player) stopPlayback();
-      });
-      playback.current = { player, key, stopListening };
-      setPlayingKey(key);
-      player.play();
-    } catch (failure) {
-      stopPlayback();
-      setError(messageOf(failure, 'Could not play audio'));
-    }
-  };
+  const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
 
   const record = async () => {
     setError(null);
     try {
-      const answer = await requestMicrophone();
-      if (!answer.granted) {
-        if (!answer.canAskAgain) {
-          Alert.alert(
-            'Microphone permission blocked',
-            'Microphone access is blocked. Enable it in Android app settings and try again.',
-            [
-              { text: 'Open Settings', onPress: () => void openAppSettings() },
-              { text: 'Cancel', style: 'cancel' },
-            ],
-          );
-        }
+      if (!(await askForMicrophone())) {
         setError('Microphone permission is required');
         return;
       }
       await setAudioMode('recording');
       await recorder.prepare();
       recorder.record();
-      if (playback.current?.key === PREVIEW) stopPlayback();
+      if (playingKey === PREVIEW) stopPlayback();
       setPending(null);
       setRecording(true);
     } catch (failure) {
@@ -123,7 +74,7 @@ export function JournalVoiceScreen() {
     async () => {
       if (!pending) return;
       await addJournalVoice(pending, caption);
-      if (playback.current?.key === PREVIEW) stopPlayback();
+      if (playingKey === PREVIEW) stopPlayback();
       setPending(null);
       setCaption('');
       reload();
@@ -134,7 +85,7 @@ export function JournalVoiceScreen() {
 
   const confirmRemove = (id: string) =>
     confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
-      if (playback.current?.key === id) stopPlayback();
+      if (playingKey === id) stopPlayback();
       remove(id, () => deleteJournal(id));
     });
 
@@ -149,7 +100,6 @@ export function JournalVoiceScreen() {
       [recorder, stopPlayback],
     ),
   );
-  useEffect(() => stopPlayback, [stopPlayback]);
 
   const hint = recording
     ? 'Recording… tap stop when you are done.'

@@ -8,4 +8,7 @@ export const expoLinks: Links = {
     const subscription = Linking.addEventListener('url', (event) => listener(event.url));
     return () => subscription.remove();
   },
+  openOutside: async (url) => {
+    await Linking.openURL(url);
+  },
 };

@@ -9,4 +9,7 @@ export const expoLinks: Links = {
   createUrl: (path) => Linking.createURL(path),
   initialUrl: () => null,
   subscribe: () => () => undefined,
+  openOutside: async (url) => {
+    await Linking.openURL(url);
+  },
 };

@@ -9,6 +9,8 @@ export interface Links {
   initialUrl(): string | null;
   /** Calls the listener with every address that opens the running app; gives the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
+  /** Opens a web address with the system's viewer, outside the app. */
+  openOutside(url: string): Promise<void>;
 }
 
 let current: Links = expoLinks;
@@ -19,6 +21,10 @@ export function setLinks(next: Links): void {
 
 export function createAppUrl(path: string): string {
   return current.createUrl(path);
+}
+
+export function openOutside(url: string): Promise<void> {
+  return current.openOutside(url);
 }
 
 /** The latest address that opened the app, or null. */

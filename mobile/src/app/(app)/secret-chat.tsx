@@ -1,1 +1,1 @@
-export { PlaceholderScreen as default } from '@/shell/placeholder-screen';
+export { SecretChatScreen as default } from '@/secret/chat-screen';
