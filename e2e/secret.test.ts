@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { button, pathOf, screenshot, sharedBrowser, visit, waitForPath } from './harness';
+import {
+  backendAs,
+  button,
+  pathOf,
+  screenshot,
+  sharedBrowser,
+  visit,
+  waitForPath,
+} from './harness';
 import {
   account,
   createAccount,

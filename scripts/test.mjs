@@ -18,6 +18,7 @@ const suites = [
   check('lint', 'npx', ['eslint', '.']),
   check('typecheck mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']),
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server']),
+  check('typecheck browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e']),
   check('format', 'npx', ['prettier', '--check', '.']),
   nodeTests('server on PGlite', 'server/test', { SELVO_TEST_DATABASE_URL: '' }),
   ...(databaseUrl

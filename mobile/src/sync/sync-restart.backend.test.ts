@@ -1,4 +1,5 @@
 import { backendOfItsOwn } from '../../test/backend';
+import { startGate, type Gate } from '../../test/gate';
 import {
   createDevice,
   saveTask,
@@ -12,28 +13,39 @@ jest.setTimeout(120_000);
 // A server of its own, which this test stops and starts again on the same data and port.
 const own = backendOfItsOwn();
 let device: Device | null = null;
-afterAll(() => device?.close());
+let gate: Gate | null = null;
+afterAll(async () => {
+  await device?.close();
+  await gate?.stop();
+});
 
 it('keeps every unsent entry queued when the server stops mid-flush, and delivers it after the restart', async () => {
   const backend = own.current();
-  device = createDevice({ url: backend.url, publishableKey: backend.keys.publishableKey });
+  gate = await startGate(backend.url);
+  const g = gate;
+  device = createDevice({ url: g.url, publishableKey: backend.keys.publishableKey });
   const d = device;
   await signUpNewUser(d);
   const userId = await d.userId();
-  // Three batches: the server stops once the first has been answered.
+  // Three batches: the server stops once the first has been answered. The batches after it wait
+  // at the gate until then, since on loopback they would all be answered before the stop.
   const ENTRIES = 3 * d.flush.BATCH_SIZE;
   const ids: string[] = [];
   for (let i = 0; i < ENTRIES; i += 1) ids.push((await saveTask(d, { title: `task ${i}` })).id);
   const queued = async () => (await d.outbox.listOutboxForUser(userId)).map((e) => e.row_key);
 
+  let batches = 0;
+  g.hold((path) => path.includes('/rpc/merge_batch') && ++batches > 1);
   const run = d.runner.syncNow();
   for (let i = 0; i < 20_000 && (await queued()).length > ENTRIES - d.flush.BATCH_SIZE; i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   await own.stop();
+  g.release();
   await run;
   const unsent = await queued();
 
+  g.hold(null);
   await own.start();
   const server = serviceClient({ url: backend.url, secretKey: backend.keys.secretKey });
   const delivered = async () =>
