@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { button, screenshot, sharedBrowser, waitForPath } from './harness';
+import { adminClient, button, screenshot, sharedBrowser, waitForPath } from './harness';
 import { account, createAccount, shown, signedInPhone, unlock } from './secret-helpers';
 
 const browser = sharedBrowser({ microphone: true });
@@ -68,13 +68,60 @@ function header(page: Page, text: string): Locator {
   return shown(page, text).first();
 }
 
+/** The thread list around the bubble: how far it is scrolled and how far its end lies below. */
+async function threadScroll(target: Locator) {
+  return target.evaluate((element) => {
+    let list = element.parentElement;
+    while (
+      list &&
+      !(list.scrollHeight > list.clientHeight && getComputedStyle(list).overflowY !== 'visible')
+    ) {
+      list = list.parentElement;
+    }
+    if (!list) throw new Error('the bubble is not in a scrolling list');
+    const box = list.getBoundingClientRect();
+    const own = element.getBoundingClientRect();
+    return {
+      top: list.scrollTop,
+      belowEnd: list.scrollHeight - list.scrollTop - list.clientHeight,
+      // Where the bubble's top stands within the visible list, 0 at its top edge and 1 at its bottom.
+      at: (own.top - box.top) / box.height,
+      middle: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+    };
+  });
+}
+
+/** Turns the wheel over the thread list until its end is less than `within` points below; the pointer stays over it. */
+async function wheelDown(page: Page, target: Locator, within: number): Promise<void> {
+  for (let tries = 0; ; tries += 1) {
+    const { belowEnd, middle } = await threadScroll(target);
+    await page.mouse.move(middle.x, middle.y);
+    if (belowEnd < within) return;
+    assert.ok(tries < 20, `the list stays ${belowEnd} points above its end`);
+    await page.mouse.wheel(0, belowEnd - within / 2);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** Writes a message as the partner straight into the backend, as another device of theirs would. */
+async function partnerWrites(senderId: string, body: string): Promise<string> {
+  const { data, error } = await adminClient()
+    .from('secret_messages')
+    .insert({ sender_id: senderId, body })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
 describe('the partner chat between two browsers', () => {
   let adaPage: Page;
   let benPage: Page;
   let benContext: BrowserContext;
+  let benId: string;
 
   before(async () => {
-    await Promise.all([
+    [, benId] = await Promise.all([
       createAccount(ada, { partner: true }),
       createAccount(ben, { partner: true }),
     ]);
@@ -262,5 +309,56 @@ describe('the partner chat between two browsers', () => {
       assert.equal(await bubble(benPage, text).count(), 1);
     }
     await screenshot(benPage, 'chat-after-reconnect');
+  });
+
+  test('scrolled up more than 96 points the list stays put for a new message; near its end it follows', async () => {
+    for (let i = 1; i <= 30; i += 1) await partnerWrites(benId, `Filler ${i}`);
+    const last = bubble(adaPage, 'Filler 30');
+    await last.waitFor();
+    // Earlier cases leave the list wherever they scrolled it.
+    await wheelDown(adaPage, last, 2);
+    await adaPage.mouse.wheel(0, -400);
+    await adaPage.waitForTimeout(400);
+    const up = await threadScroll(last);
+    assert.ok(up.belowEnd > 96, JSON.stringify(up));
+    await partnerWrites(benId, 'While you read back');
+    await bubble(adaPage, 'While you read back').waitFor();
+    await adaPage.waitForTimeout(800);
+    assert.equal((await threadScroll(last)).top, up.top);
+
+    await wheelDown(adaPage, last, 80);
+    await partnerWrites(benId, 'Now at the end');
+    const newest = bubble(adaPage, 'Now at the end');
+    await newest.waitFor();
+    for (let tries = 0; (await threadScroll(newest)).belowEnd > 1; tries += 1) {
+      assert.ok(tries < 40, 'the list did not follow the new message');
+      await adaPage.waitForTimeout(100);
+    }
+    const end = await threadScroll(newest);
+    assert.ok(end.at > 0 && end.at < 1, JSON.stringify(end));
+  });
+
+  test('the pinned banner jumps to its message', async () => {
+    const id = await partnerWrites(benId, 'Pinned far back');
+    for (let i = 31; i <= 50; i += 1) await partnerWrites(benId, `Filler ${i}`);
+    const target = bubble(adaPage, 'Pinned far back');
+    const newest = bubble(adaPage, 'Filler 50');
+    await newest.waitFor();
+    await wheelDown(adaPage, newest, 2);
+    const { error } = await adminClient()
+      .from('secret_message_pins')
+      .insert({ message_id: id, pinned_by: benId });
+    if (error) throw error;
+    const banner = button(adaPage, 'Jump to pinned message');
+    await banner.waitFor();
+    assert.ok((await threadScroll(target)).at < 0, 'the pinned message starts out of view');
+    await banner.click();
+    for (let tries = 0; ; tries += 1) {
+      const { at } = await threadScroll(target);
+      if (at > 0.2 && at < 0.4) break;
+      assert.ok(tries < 40, `the pinned message stands at ${at} of the list`);
+      await adaPage.waitForTimeout(100);
+    }
+    await screenshot(adaPage, 'chat-pin-jump');
   });
 });

@@ -291,23 +291,44 @@ export async function listReadStates(): Promise<ReadStateRow[]> {
   return (data ?? []) as ReadStateRow[];
 }
 
-// The process's read mark: what was last passed on and when, shared by every caller.
-const readMark = { stamp: null as number | null, writtenAt: 0 };
+// The process's read mark: what was last passed on and when, shared by every caller. A mark made
+// inside the throttle window waits for the window's end instead of being lost, or the partner's
+// latest message would stay unread on their side until some later message.
+const readMark = {
+  stamp: null as number | null,
+  writtenAt: 0,
+  waiting: null as { stamp: number; timestamp: string; sent: Promise<void> } | null,
+};
 
-export async function markRead(timestamp: string): Promise<void> {
-  const userId = await requireUserId();
-  const stamp = Date.parse(timestamp);
-  if (Number.isNaN(stamp)) return;
-  if (readMark.stamp !== null) {
-    if (readMark.stamp >= stamp) return;
-    if (Date.now() - readMark.writtenAt < READ_MARK_INTERVAL_MS) return;
-  }
+async function writeReadMark(userId: string, timestamp: string, stamp: number): Promise<void> {
   readMark.stamp = stamp;
   readMark.writtenAt = Date.now();
   const { error } = await supabase
     .from('secret_read_state')
     .upsert({ user_id: userId, last_read_at: timestamp }, { onConflict: 'user_id' });
   if (error) throw error;
+}
+
+export async function markRead(timestamp: string): Promise<void> {
+  const userId = await requireUserId();
+  const stamp = Date.parse(timestamp);
+  if (Number.isNaN(stamp)) return;
+  if (readMark.stamp !== null && readMark.stamp >= stamp) return;
+  const waiting = readMark.waiting;
+  if (waiting) {
+    if (stamp > waiting.stamp) Object.assign(waiting, { stamp, timestamp });
+    return waiting.sent;
+  }
+  const wait =
+    readMark.stamp === null ? 0 : readMark.writtenAt + READ_MARK_INTERVAL_MS - Date.now();
+  if (wait <= 0) return writeReadMark(userId, timestamp, stamp);
+  const next = { stamp, timestamp, sent: Promise.resolve() };
+  next.sent = new Promise((windowEnds) => setTimeout(windowEnds, wait)).then(async () => {
+    readMark.waiting = null;
+    return writeReadMark(await requireUserId(), next.timestamp, next.stamp);
+  });
+  readMark.waiting = next;
+  return next.sent;
 }
 
 export async function touchLastSeen(): Promise<void> {

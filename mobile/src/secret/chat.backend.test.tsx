@@ -379,21 +379,20 @@ describe('read marks', () => {
     return data?.[0]?.last_read_at ? Date.parse(data[0].last_read_at) : null;
   }
 
-  it('move forward only, at most once per 3000 ms; an unparsable time does nothing', async () => {
+  const at = (s: number) =>
+    new Date(Date.parse('2026-12-24T09:00:00.000Z') + s * 1000).toISOString();
+
+  it('move forward only; an unparsable time does nothing', async () => {
     const { device, id } = await partnerDevice();
     let now = Date.parse('2026-12-24T10:00:00.000Z');
     const realNow = Date.now;
     jest.spyOn(Date, 'now').mockImplementation(() => now);
-    const at = (s: number) =>
-      new Date(Date.parse('2026-12-24T09:00:00.000Z') + s * 1000).toISOString();
     const steps: [string, number, number | null][] = [
       ['not a time', 0, null],
       [at(10), 0, Date.parse(at(10))],
-      [at(20), 2999, Date.parse(at(10))],
       [at(5), 3000, Date.parse(at(10))],
       [at(10), 3000, Date.parse(at(10))],
       [at(30), 3000, Date.parse(at(30))],
-      [at(40), 2000, Date.parse(at(30))],
     ];
     let base = now;
     for (const [stamp, after, expected] of steps) {
@@ -403,6 +402,17 @@ describe('read marks', () => {
       expect(await lastRead(server, id)).toBe(expected);
     }
     expect(realNow()).toBeGreaterThan(0);
+  });
+
+  it('write at most once per 3000 ms; a mark inside the window is sent, the latest, when it ends', async () => {
+    const { device, id } = await partnerDevice();
+    const started = Date.now();
+    await device.chat.markRead(at(10));
+    const inside = [at(20), at(30), at(25), at(5)].map((stamp) => device.chat.markRead(stamp));
+    expect(await lastRead(server, id)).toBe(Date.parse(at(10)));
+    await Promise.all(inside);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2990);
+    expect(await lastRead(server, id)).toBe(Date.parse(at(30)));
   });
 });
 
