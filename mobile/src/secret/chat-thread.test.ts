@@ -173,6 +173,13 @@ describe('ticks, merges, pins and the recording clock', () => {
     expect(mergeMessage(merged, message({ id: 'b' })).map((m) => m.id)).toEqual(['a', 'b']);
   });
 
+  it('places a message that arrives after a later one in the order they were sent', () => {
+    const at = (second: number) => `2026-12-24T10:00:${String(second).padStart(2, '0')}.000Z`;
+    const arrivals = [1, 3, 2, 5, 4].map((n) => message({ id: `m${n}`, created_at: at(n) }));
+    const shown = arrivals.reduce<ChatMessage[]>(mergeMessage, []);
+    expect(shown.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+  });
+
   it('keeps pins of loaded, live messages in pinned order', () => {
     const shown = [
       message({ id: 'a' }),

@@ -122,10 +122,18 @@ export function chatSubtitle(
   })}`;
 }
 
-/** Adds a new message at the end, or lays a newer record of a known one over the old. */
+/**
+ * Adds a new message in the order it was sent, or lays a newer record of a known one over the old.
+ * Live messages are read back one by one, so a burst can arrive out of order: a new one goes
+ * before the first message sent after it, which is nearly always the end.
+ */
 export function mergeMessage(messages: readonly ChatMessage[], next: ChatMessage): ChatMessage[] {
   const at = messages.findIndex((message) => message.id === next.id);
-  if (at < 0) return [...messages, next];
+  if (at < 0) {
+    const later = messages.findIndex((message) => message.created_at > next.created_at);
+    if (later < 0) return [...messages, next];
+    return [...messages.slice(0, later), next, ...messages.slice(later)];
+  }
   const merged = [...messages];
   merged[at] = { ...messages[at], ...next, reactions: next.reactions ?? messages[at].reactions };
   return merged;
