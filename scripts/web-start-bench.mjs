@@ -1,16 +1,25 @@
 // The web start in Chromium: the app's first frame and its first screen, opened anew and
-// reloaded, against a blank page's first frame from the same server in the same run; and the
-// entry script's size on disk and as sent.
+// reloaded, against a blank page's first frame from the same server in the same run; Home with
+// today's values for a signed-in user, opened anew and reloaded; and the entry script's size on
+// disk and as sent.
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
-import { buildWeb, serveWeb } from './stack.mjs';
+import WebSocket from 'ws';
+import { buildWeb, serveWeb, startBackend } from './stack.mjs';
 
 const ROUNDS = 3;
-const outDir = mkdtempSync(join(tmpdir(), 'selvo-web-start-'));
+// Below a thousand, so Home shows it the same in every locale: bare on its card, with the unit
+// in its list row.
+const TODAY_STEPS = 947;
+const STEPS_SHOWN = new RegExp(`^${TODAY_STEPS}( today)?$`);
+const dataDir = mkdtempSync(join(tmpdir(), 'selvo-web-start-'));
+const outDir = join(dataDir, 'web');
+const backend = await startBackend({ port: 0, dataDir, quiet: true });
 try {
-  buildWeb({ backendUrl: 'http://127.0.0.1:9', publishableKey: 'sb_publishable_bench', outDir });
+  buildWeb({ backendUrl: backend.url, publishableKey: backend.keys.publishableKey, outDir });
   writeFileSync(
     join(outDir, 'blank.html'),
     '<!doctype html><html><body><p>blank</p></body></html>',
@@ -23,17 +32,36 @@ try {
   try {
     const scripts = join(outDir, '_expo/static/js/web');
     const entry = readdirSync(scripts).find((name) => name.startsWith('entry-'));
+    const ratio = (a, b) => (a / b).toFixed(1);
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     let sent = 0;
+    const blanks = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const blank = await opened(browser, `${web.url}/blank.html`, null);
       const app = await opened(browser, `${web.url}/`, 'Skip', (bytes) => (sent = bytes));
-      const ratio = (a, b) => (a / b).toFixed(1);
+      blanks.push(blank);
       console.log(
         `bench: web start, first frame opened anew ${app.cold.frame.toFixed(0)} ms (${ratio(app.cold.frame, blank.cold.frame)}x blank), ` +
           `reloaded ${app.warm.frame.toFixed(0)} ms (${ratio(app.warm.frame, blank.warm.frame)}x); ` +
           `first screen ${app.cold.screen} ms (${ratio(app.cold.screen, blank.cold.frame)}x) and ${app.warm.screen} ms (${ratio(app.warm.screen, blank.warm.frame)}x)`,
       );
     }
+
+    const context = await signedInOnHome(browser, web.url);
+    const homes = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      homes.push(await openedOnHome(context, `${web.url}/`));
+    }
+    await context.close();
+    const blankCold = median(blanks.map((b) => b.cold.frame));
+    const blankWarm = median(blanks.map((b) => b.warm.frame));
+    const homeCold = median(homes.map((h) => h.cold.screen));
+    const homeWarm = median(homes.map((h) => h.warm.screen));
+    console.log(
+      `bench: web start signed in, Home with today's values opened anew ${homeCold} ms (${ratio(homeCold, blankCold)}x blank), ` +
+        `reloaded ${homeWarm} ms (${ratio(homeWarm, blankWarm)}x); ` +
+        `medians of ${ROUNDS}, blank first frame ${blankCold.toFixed(0)} ms and ${blankWarm.toFixed(0)} ms`,
+    );
     console.log(
       `bench: web entry script ${statSync(join(scripts, entry)).size} bytes, sent as ${sent} bytes`,
     );
@@ -42,10 +70,27 @@ try {
     await web.stop();
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Opens the address in a fresh context, then reloads it: times from navigation start. */
+/** Loads the address in the page and times from navigation start to its first frame and text. */
+async function timedLoad(page, url, text) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000, polling: 10 },
+  );
+  const frame = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+  );
+  if (!text) return { frame, screen: null };
+  await page.getByText(text).first().waitFor({ timeout: 60_000 });
+  return { frame, screen: Math.round(await page.evaluate(() => performance.now())) };
+}
+
+/** Opens the address in a fresh context, then reloads it. */
 async function opened(browser, url, text, onEntryBytes = () => {}) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -54,22 +99,75 @@ async function opened(browser, url, text, onEntryBytes = () => {}) {
     const length = Number((await response.allHeaders())['content-length'] ?? 0);
     if (length) onEntryBytes(length);
   });
-  const once = async () => {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      { timeout: 60_000, polling: 10 },
-    );
-    const frame = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    );
-    if (!text) return { frame, screen: null };
-    await page.getByText(text).first().waitFor({ timeout: 60_000 });
-    return { frame, screen: Math.round(await page.evaluate(() => performance.now())) };
-  };
-  const cold = await once();
-  const warm = await once();
+  const cold = await timedLoad(page, url, text);
+  const warm = await timedLoad(page, url, text);
   await context.close();
   return { cold, warm };
+}
+
+/** A new page of the signed-in context opened on Home until today's steps show, then reloaded. */
+async function openedOnHome(context, url) {
+  const page = await context.newPage();
+  const cold = await timedLoad(page, url, STEPS_SHOWN);
+  const warm = await timedLoad(page, url, STEPS_SHOWN);
+  await page.close();
+  return { cold, warm };
+}
+
+/**
+ * A new account with a finished health profile and today's steps on the backend, logged in
+ * through the app once: a context whose pages open on Home with that day's values.
+ */
+async function signedInOnHome(browser, appUrl) {
+  const account = {
+    email: `bench-${process.pid}-${Date.now().toString(36)}@example.test`,
+    password: 'correct horse 42',
+  };
+  const options = { auth: { persistSession: false, autoRefreshToken: false } };
+  // Node 20 has no WebSocket of its own; the client wants one even when it never opens it.
+  const realtime = { transport: WebSocket };
+  const admin = createClient(backend.url, backend.keys.secretKey, { ...options, realtime });
+  const created = await admin.auth.admin.createUser({
+    ...account,
+    email_confirm: true,
+    user_metadata: { name: 'Bench' },
+  });
+  if (created.error) throw created.error;
+  const user = createClient(backend.url, backend.keys.publishableKey, { ...options, realtime });
+  const signedIn = await user.auth.signInWithPassword(account);
+  if (signedIn.error) throw signedIn.error;
+  const id = signedIn.data.user.id;
+  const now = new Date();
+  const stamp = now.toISOString();
+  const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join('-');
+  const profile = await user.from('profiles').upsert({
+    id,
+    name: 'Bench',
+    sex: 'prefer_not',
+    birth_year: 1990,
+    height_cm: 175,
+    weight_kg: 70,
+    health_onboarded_at: stamp,
+    updated_at: stamp,
+  });
+  if (profile.error) throw profile.error;
+  const steps = await user
+    .from('metric_days')
+    .insert({ user_id: id, day: today, steps: TODAY_STEPS, updated_at: stamp });
+  if (steps.error) throw steps.error;
+  await user.auth.signOut({ scope: 'local' });
+
+  const context = await browser.newContext();
+  await context.addInitScript(() => localStorage.setItem('selvo.hasSeenOnboarding', '1'));
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).filter({ visible: true }).click();
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 60_000 });
+  await page.getByText(STEPS_SHOWN).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
 }
