@@ -9,6 +9,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from './web-offline.mjs';
 import { sendWebFile } from './web-files.mjs';
+import { fillPageSplash } from './web-shell.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const mobileDir = join(repoRoot, 'mobile');
@@ -61,9 +62,9 @@ export function startBackend({ port = 54321, dataDir, env = {}, quiet = false } 
 
 /**
  * Builds the web export of the app pointed at the given backend, with the worker that lets it open
- * offline after its first visit. The bundler's cache does not key
- * on EXPO_PUBLIC_* values, so every build starts clear: an address or test hook of an earlier
- * build must never leak into this one.
+ * offline after its first visit and its page splash pointed at the export's files. The bundler's
+ * cache does not key on EXPO_PUBLIC_* values, so every build starts clear: an address or test hook
+ * of an earlier build must never leak into this one.
  */
 export function buildWeb({
   backendUrl,
@@ -89,6 +90,7 @@ export function buildWeb({
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
+  fillPageSplash(outDir);
   writeServiceWorker(outDir);
   return outDir;
 }

@@ -25,7 +25,8 @@ export function writeServiceWorker(dir) {
   return build;
 }
 
-function listFiles(dir, under = dir) {
+/** The export's files, as paths relative to `dir` with forward slashes, sorted. */
+export function listFiles(dir, under = dir) {
   return readdirSync(under, { withFileTypes: true })
     .flatMap((entry) => {
       const path = join(under, entry.name);

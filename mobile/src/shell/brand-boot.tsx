@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { takeOverPageSplash } from '@/platform/page-splash';
 import { fonts, Images } from '@/ui';
 
 const TRACK_WIDTH = 120;
 const FADE_IN_MS = 400;
 const SWEEP_MS = 1100;
+/** The share of the track the sweep starts from and comes back to. */
+const FILL_FROM = 0.18;
 
 export type BrandBootProps = {
   /** False while the app's faces are still missing: the tagline then uses the platform's face. */
@@ -14,8 +17,11 @@ export type BrandBootProps = {
 
 /** The brand splash shown while the session is being restored. */
 export function BrandBoot({ fontsReady = true }: BrandBootProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [fill] = useState(() => new Animated.Value(0.18));
+  // On the web the page has drawn this splash already, at once: this one goes on from there.
+  const [pageShownFor] = useState(takeOverPageSplash);
+  const [opacity] = useState(() => new Animated.Value(pageShownFor === null ? 0 : 1));
+  // One round of the sweep, out and back, from 0 to 1.
+  const [round] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const fadeIn = Animated.timing(opacity, {
@@ -24,28 +30,44 @@ export function BrandBoot({ fontsReady = true }: BrandBootProps) {
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
     });
-    const sweep = (toValue: number) =>
-      Animated.timing(fill, {
-        toValue,
-        duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.quad),
+    const loop = Animated.loop(
+      Animated.timing(round, {
+        toValue: 1,
+        duration: 2 * SWEEP_MS,
+        easing: Easing.linear,
         // width is a layout property, which the native driver cannot animate
         useNativeDriver: false,
-      });
-    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0.18)]));
+      }),
+    );
     fadeIn.start();
     loop.start();
     return () => {
       fadeIn.stop();
       loop.stop();
     };
-  }, [opacity, fill]);
+  }, [opacity, round]);
 
-  const fillWidth = fill.interpolate({ inputRange: [0, 1], outputRange: [0, TRACK_WIDTH] });
+  const [fillWidth] = useState(() =>
+    Animated.modulo(
+      Animated.add(round, ((pageShownFor ?? 0) % (2 * SWEEP_MS)) / (2 * SWEEP_MS)),
+      1,
+    ).interpolate({
+      inputRange: [0, 0.5, 1],
+      outputRange: [FILL_FROM * TRACK_WIDTH, TRACK_WIDTH, FILL_FROM * TRACK_WIDTH],
+      easing: Easing.inOut(Easing.quad),
+    }),
+  );
   return (
     <View style={styles.frame} testID="brand-boot">
       <Animated.View style={[styles.group, { opacity }]}>
-        <Image source={Images.icon} style={styles.icon} accessibilityIgnoresInvertColors />
+        {/* The same picture stands in while it loads: on the web it is drawn from the first
+            commit, as the page's splash drew it, not a moment later. */}
+        <Image
+          source={Images.icon}
+          defaultSource={Images.icon}
+          style={styles.icon}
+          accessibilityIgnoresInvertColors
+        />
         <Text style={[styles.tagline, fontsReady && styles.taglineFace]}>
           Everything that matters, in one place.
         </Text>

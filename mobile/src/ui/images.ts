@@ -1,7 +1,7 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageRequireSource, ImageSourcePropType } from 'react-native';
 
 /** The two pictures every screen may show: the app icon and the default user picture. */
-export const Images: { icon: ImageSourcePropType; avatar: ImageSourcePropType } = {
+export const Images: { icon: ImageRequireSource; avatar: ImageSourcePropType } = {
   icon: require('../../assets/icon.png'),
   avatar: require('../../assets/avatar.png'),
 };
