@@ -20,6 +20,7 @@ import {
   type MetricMeta,
 } from './metrics';
 import { getPrefs } from './prefs-repository';
+import { markStart } from '@/platform/start-marks';
 import { ReadinessRing } from './readiness-ring';
 import { SparkBars } from './spark-bars';
 import { useReload } from '@/sync/use-reload';
@@ -75,6 +76,7 @@ export function HomeScreen() {
       setLastDays(days);
       setHomeCards(prefs.homeCards);
       setIncomplete(isCheckinIncomplete(prefs.checkinFields, checkin));
+      markStart('home-values');
     } catch (failure) {
       if (!isStale()) setLoadError(messageOf(failure, 'Could not load today'));
     }

@@ -14,6 +14,7 @@ import {
   warmUpAuthBrowser,
 } from '@/platform/auth-browser';
 import { useIncomingUrl } from '@/platform/links';
+import { markStart } from '@/platform/start-marks';
 import { isOnline } from '@/store/network';
 import { isSupabaseConfigured, onAuthEvents, storedSession, supabase } from '@/sync/supabase';
 import { toSessionUser, type SessionUser } from './names';
@@ -144,6 +145,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setUser(toSessionUser(account, localName));
         started.current = true;
         setReady(true);
+        markStart('signed-in');
         void refreshShownName(account, mine).catch(() => undefined);
         return;
       }

@@ -1,3 +1,4 @@
+import { markStart } from '@/platform/start-marks';
 import { openDbHandle, type DbExecutor, type DbHandle } from './db-handle';
 import { migrate } from './migrate';
 import { createSerialQueue } from './serial-queue';
@@ -51,6 +52,7 @@ async function openAndMigrate(): Promise<DbHandle> {
   const db = await openDbHandle(DATABASE_NAME, CONNECTION_SETUP);
   try {
     await migrate(db);
+    markStart('store-open');
     return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
