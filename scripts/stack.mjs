@@ -7,8 +7,8 @@ import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeServiceWorker } from './web-offline.mjs';
-import { sendWebFile } from './web-files.mjs';
+import { listFiles, writeServiceWorker } from './web-offline.mjs';
+import { precompress, sendWebFile } from './web-files.mjs';
 import { fillPageSplash } from './web-shell.mjs';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -135,7 +135,7 @@ const contentTypes = {
 /**
  * Serves the web export on 127.0.0.1. Unknown paths get index.html (the app routes itself).
  * Hashed files are cached for good and the rest revalidated, text-like ones compressed
- * (`sendWebFile`).
+ * (`sendWebFile`), the compressed copies made in the background as the server starts.
  * No cross-origin isolation headers: the store uses only expo-sqlite's async API, which works
  * without them, and an opener policy would cut the sign-in popup off from the page that opened it.
  */
@@ -147,8 +147,15 @@ export function serveWeb({ dir = join(mobileDir, 'dist'), port = 8081 } = {}) {
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       file = join(root, 'index.html');
     }
-    sendWebFile(req, res, file, contentTypes[extname(file)] ?? 'application/octet-stream');
+    sendWebFile(req, res, file, contentTypes[extname(file)] ?? 'application/octet-stream').catch(
+      () => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
   });
+  // The first visitor would otherwise wait for the entry script to be compressed.
+  void precompress(listFiles(root).map((file) => join(root, file)));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
