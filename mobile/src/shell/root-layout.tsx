@@ -8,8 +8,6 @@ import { Platform, StyleSheet } from 'react-native';
 import { GestureRoot } from '@/platform/gesture-root';
 
 import { keepAppForOffline } from '@/platform/offline-shell';
-import { markStart } from '@/platform/start-marks';
-import { getDb } from '@/store/db';
 import { colors, fontAssets } from '@/ui';
 import { AppProviders } from './app-providers';
 import { RootErrorBoundary } from './root-error-boundary';
@@ -17,11 +15,7 @@ import { stackOptions } from './stack-options';
 
 const FONT_WAIT_MS = 8000;
 
-markStart('entry');
 keepAppForOffline();
-// The store opens (on the web: a worker that loads the SQLite engine) while the first frames are
-// being drawn and the session is read: the first screen's reads need it.
-getDb().catch(() => undefined);
 
 // Runs at import, before the first frame, so the system splash stays up until the fonts are in.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
