@@ -1,7 +1,8 @@
 // The web start in Chromium: the app's first frame and its first screen, opened anew and
 // reloaded, against a blank page's first frame from the same server in the same run; Home with
-// today's values for a signed-in user, opened anew and reloaded; and the entry script's size on
-// disk and as sent.
+// today's values for a signed-in user, opened anew and reloaded, with where its time goes (the
+// moments the app marks on its performance timeline); and the entry script's size on disk and as
+// sent.
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,18 @@ const ROUNDS = 3;
 // in its list row.
 const TODAY_STEPS = 947;
 const STEPS_SHOWN = new RegExp(`^${TODAY_STEPS}( today)?$`);
+const FIRST_SCREEN = /^Skip$/;
+/** The moments of a start, by their key in `MOMENTS`; -1 for one the page has not reached. */
+const MOMENTS = {
+  html: 'page received',
+  frame: 'first frame',
+  script: 'entry script received',
+  entry: 'app code running',
+  'store-open': 'store open',
+  'signed-in': 'session restored',
+  'home-values': "Home's values read",
+};
+
 const dataDir = mkdtempSync(join(tmpdir(), 'selvo-web-start-'));
 const outDir = join(dataDir, 'web');
 const backend = await startBackend({ port: 0, dataDir, quiet: true });
@@ -38,7 +51,7 @@ try {
     const blanks = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const blank = await opened(browser, `${web.url}/blank.html`, null);
-      const app = await opened(browser, `${web.url}/`, 'Skip', (bytes) => (sent = bytes));
+      const app = await opened(browser, `${web.url}/`, FIRST_SCREEN, (bytes) => (sent = bytes));
       blanks.push(blank);
       console.log(
         `bench: web start, first frame opened anew ${app.cold.frame.toFixed(0)} ms (${ratio(app.cold.frame, blank.cold.frame)}x blank), ` +
@@ -62,6 +75,15 @@ try {
         `reloaded ${homeWarm} ms (${ratio(homeWarm, blankWarm)}x); ` +
         `medians of ${ROUNDS}, blank first frame ${blankCold.toFixed(0)} ms and ${blankWarm.toFixed(0)} ms`,
     );
+    for (const [label, pick] of [
+      ['opened anew', (h) => h.cold],
+      ['reloaded', (h) => h.warm],
+    ]) {
+      const parts = Object.entries(MOMENTS)
+        .map(([key, name]) => `${name} ${median(homes.map((h) => pick(h).moments[key]))}`)
+        .join(', ');
+      console.log(`bench: web start signed in, ${label}, in ms from navigation: ${parts}`);
+    }
     console.log(
       `bench: web entry script ${statSync(join(scripts, entry)).size} bytes, sent as ${sent} bytes`,
     );
@@ -87,12 +109,66 @@ async function timedLoad(page, url, text) {
   );
   if (!text) return { frame, screen: null };
   await page.getByText(text).first().waitFor({ timeout: 60_000 });
-  return { frame, screen: Math.round(await page.evaluate(() => performance.now())) };
+  // The moment the page drew the text, not the later one the locator's polling noticed it at.
+  const screen = await page.evaluate((source) => window.__textShown[source], text.source);
+  return { frame, screen: Math.round(screen), moments: await startMoments(page) };
+}
+
+/** Has every page of the context note when each of the texts is first drawn in it. */
+async function watchTexts(context) {
+  await context.addInitScript(
+    (sources) => {
+      const patterns = sources.map((source) => new RegExp(source));
+      const shown = (window.__textShown = {});
+      const look = (node) => {
+        const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+        if (!element) return;
+        // Texts sit in elements without elements inside, or one level up when nested.
+        for (const leaf of [element, ...element.querySelectorAll('*')]) {
+          if (leaf.childElementCount > 0) continue;
+          for (const holder of [leaf, leaf.parentElement]) {
+            for (const pattern of patterns) {
+              if (holder && !(pattern.source in shown) && pattern.test(holder.textContent)) {
+                shown[pattern.source] = performance.now();
+              }
+            }
+          }
+        }
+      };
+      new MutationObserver((records) => {
+        if (Object.keys(shown).length === patterns.length) return;
+        for (const record of records) {
+          if (record.type === 'characterData') look(record.target);
+          else record.addedNodes.forEach(look);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [FIRST_SCREEN.source, STEPS_SHOWN.source],
+  );
+}
+
+/** Reads the moments of the start off the page's performance timeline. */
+function startMoments(page) {
+  return page.evaluate(() => {
+    const at = (entry) => (entry ? Math.round(entry.responseEnd ?? entry.startTime) : -1);
+    const moments = {
+      html: at(performance.getEntriesByType('navigation')[0]),
+      frame: at(performance.getEntriesByName('first-contentful-paint')[0]),
+      script: at(
+        performance.getEntriesByType('resource').find((entry) => entry.name.includes('/entry-')),
+      ),
+    };
+    for (const name of ['entry', 'store-open', 'signed-in', 'home-values']) {
+      moments[name] = at(performance.getEntriesByName(`selvo:${name}`)[0]);
+    }
+    return moments;
+  });
 }
 
 /** Opens the address in a fresh context, then reloads it. */
 async function opened(browser, url, text, onEntryBytes = () => {}) {
   const context = await browser.newContext();
+  await watchTexts(context);
   const page = await context.newPage();
   page.on('response', async (response) => {
     if (!response.url().includes('/entry-')) return;
@@ -160,6 +236,7 @@ async function signedInOnHome(browser, appUrl) {
   await user.auth.signOut({ scope: 'local' });
 
   const context = await browser.newContext();
+  await watchTexts(context);
   await context.addInitScript(() => localStorage.setItem('selvo.hasSeenOnboarding', '1'));
   const page = await context.newPage();
   await page.goto(`${appUrl}/login`);
