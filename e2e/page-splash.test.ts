@@ -6,7 +6,7 @@ import {
   screenshot,
   sharedBrowser,
   signUpViaUi,
-  visit,
+  stack,
   waitForPath,
 } from './harness';
 
@@ -108,7 +108,8 @@ describe('the web start', () => {
       await route.continue();
     });
 
-    await visit(page);
+    // Not until the load event: the held script may be what it waits for.
+    await page.goto(stack().appUrl, { waitUntil: 'domcontentloaded' });
     await page.locator('#boot-splash img').evaluate((img: HTMLImageElement) => img.decode());
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'page-splash');

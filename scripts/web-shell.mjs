@@ -42,7 +42,11 @@ export function fillPageSplash(dir) {
     html
       .replace('src="/assets/assets/icon.png"', `src="${icon}"`)
       .replace('</head>', `${head}</head>`)
-      .replace(entryTag[0], `<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>`),
+      // A function, so that no `$` in the page's script is read as a replacement pattern.
+      .replace(
+        entryTag[0],
+        () => `<script>(${startAfterFirstFrame})(${JSON.stringify(entry)})</script>`,
+      ),
   );
 }
 
