@@ -1,7 +1,7 @@
 // Requests per second through the REST layer against the same SQL run straight on the server's
 // database as the same caller, measured in one run; the ratio is what the HTTP, client and
 // statement-building layers cost. PostgreSQL when SELVO_TEST_DATABASE_URL is set, else PGlite.
-import { asCaller, type Caller } from '../src/db/database.ts';
+import { queryAsCaller, type Caller } from '../src/db/database.ts';
 import { Catalogue } from '../src/rest/catalogue.ts';
 import { parseTableQuery } from '../src/rest/query.ts';
 import { callStatement, selectStatement, type Statement } from '../src/rest/sql.ts';
@@ -47,8 +47,7 @@ try {
       }),
     ),
   );
-  const direct = ({ sql, params }: Statement) =>
-    asCaller(server.ctx.db, caller, (tx) => tx.query(sql, params));
+  const direct = ({ sql, params }: Statement) => queryAsCaller(server.ctx.db, caller, sql, params);
 
   let tick = 0;
   const payload = () => ({ ...goals[0], progress: tick, updated_at: at(1000 + tick++) });
@@ -94,9 +93,9 @@ try {
     [
       'same empty query direct',
       () =>
-        asCaller(server.ctx.db, caller, (tx) =>
-          tx.query('select id from public.goals where id = $1', [missing]),
-        ),
+        queryAsCaller(server.ctx.db, caller, 'select id from public.goals where id = $1', [
+          missing,
+        ]),
     ],
   ];
 

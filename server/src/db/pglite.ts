@@ -1,5 +1,13 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { applySettings, type Database, type Queryable, type QueryResult } from './database.ts';
+import { PGlite, parse, protocol, type Transaction } from '@electric-sql/pglite';
+import {
+  applySettings,
+  settingsQuery,
+  type Database,
+  type Param,
+  type Queryable,
+  type QueryResult,
+  type Settings,
+} from './database.ts';
 import { typeParsers } from './types.ts';
 import { lockDirectory } from './dir-lock.ts';
 
@@ -25,6 +33,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         if (settings) await applySettings(inside, settings);
         return fn(inside);
       }),
+    queryWith: (settings, sql, params) => queryWith(pg, settings, sql, params),
     listen: async (channel, handler) => {
       const stop = await pg.listen(channel, handler);
       return () => stop();
@@ -36,6 +45,46 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         await unlock();
       }
     },
+  };
+}
+
+/**
+ * The settings and the statement as one message of the extended protocol with a single Sync:
+ * statements before a Sync form one implicit transaction, which the settings last for and which
+ * the Sync commits (or, after a failure, rolls back). PGlite's query takes a call into the engine
+ * per message, and a transaction four queries; this is one call. It holds both of PGlite's locks,
+ * as its own query does, so it never lands inside another caller's transaction.
+ */
+async function queryWith<T>(
+  pg: PGlite,
+  settings: Settings,
+  sql: string,
+  params: Param[],
+): Promise<QueryResult<T>> {
+  const s = protocol.serialize;
+  const set = settingsQuery(settings);
+  const parts = [
+    ...(set ? [s.parse({ text: set.sql }), s.bind({ values: set.params }), s.execute({})] : []),
+    s.parse({ text: sql }),
+    s.bind({ values: params }),
+    s.describe({ type: 'P' }),
+    s.execute({}),
+    s.sync(),
+  ];
+  const message = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  parts.reduce((at, p) => (message.set(p, at), at + p.byteLength), 0);
+  const { messages } = await pg._runExclusiveTransaction(() =>
+    pg._runExclusiveQuery(() => pg.execProtocol(message)),
+  );
+  // The settings' row came without a description; only the statement's rows are parsed.
+  const own = messages.slice(
+    messages.findIndex((m) => m.name === 'rowDescription' || m.name === 'noData'),
+  );
+  const result = parse.parseResults(own, pg.parsers)[0];
+  return {
+    rows: result.rows as T[],
+    fields: result.fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })),
+    affectedRows: result.affectedRows ?? 0,
   };
 }
 
