@@ -114,3 +114,19 @@ export async function applySettings(tx: Queryable, settings: Settings): Promise<
   const query = settingsQuery(settings);
   if (query) await tx.query(query.sql, query.params);
 }
+
+/**
+ * Names under which queryWith's statements are prepared once per connection and afterwards only
+ * bound and run: requests of one shape send the same text again and again, and parsing and
+ * planning it is a good part of a small statement's cost. The REST layer's statements answer
+ * their rows as JSON text, so a prepared one keeps its result type while tables change. Texts
+ * past the limit (shapes a client made up) are parsed each time.
+ */
+export function statementNames(limit = 1000): (sql: string) => string | undefined {
+  const names = new Map<string, string>();
+  return (sql) => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < limit) names.set(sql, (name = `q${names.size}`));
+    return name;
+  };
+}

@@ -2,6 +2,7 @@ import { PGlite, parse, protocol, type Transaction } from '@electric-sql/pglite'
 import {
   applySettings,
   settingsQuery,
+  statementNames,
   type Database,
   type Param,
   type Queryable,
@@ -24,6 +25,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     await unlock();
     throw e;
   }
+  const prepared = preparedStatements();
   return {
     engine: 'pglite',
     ...queryable(pg),
@@ -33,7 +35,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         if (settings) await applySettings(inside, settings);
         return fn(inside);
       }),
-    queryWith: (settings, sql, params) => queryWith(pg, settings, sql, params),
+    queryWith: (settings, sql, params) => queryWith(pg, prepared, settings, sql, params),
     listen: async (channel, handler) => {
       const stop = await pg.listen(channel, handler);
       return () => stop();
@@ -57,24 +59,42 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
  */
 async function queryWith<T>(
   pg: PGlite,
+  prepared: PreparedStatements,
   settings: Settings,
   sql: string,
   params: Param[],
 ): Promise<QueryResult<T>> {
   const s = protocol.serialize;
   const set = settingsQuery(settings);
+  const fresh: string[] = [];
+  /** Parses a text the session has not prepared yet, then binds its values. */
+  const bind = (text: string, values: Param[]) => {
+    const name = prepared.nameOf(text);
+    const parsed = name !== undefined && prepared.has(name);
+    if (name !== undefined && !parsed) fresh.push(name);
+    return [...(parsed ? [] : [s.parse({ text, name })]), s.bind({ statement: name, values })];
+  };
   const parts = [
-    ...(set ? [s.parse({ text: set.sql }), s.bind({ values: set.params }), s.execute({})] : []),
-    s.parse({ text: sql }),
-    s.bind({ values: params }),
+    ...(set ? [...bind(set.sql, set.params), s.execute({})] : []),
+    ...bind(sql, params),
     s.describe({ type: 'P' }),
     s.execute({}),
     s.sync(),
   ];
-  const message = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  parts.reduce((at, p) => (message.set(p, at), at + p.byteLength), 0);
   const { messages } = await pg._runExclusiveTransaction(() =>
-    pg._runExclusiveQuery(() => pg.execProtocol(message)),
+    pg._runExclusiveQuery(async () => {
+      try {
+        const answer = await pg.execProtocol(joined(parts));
+        fresh.forEach((name) => prepared.add(name));
+        return answer;
+      } catch (e) {
+        // Whether a parse before the failure took is not told; closing a name that does not
+        // exist is no error, so the fresh names are closed to be parsed again next time.
+        const close = [...fresh.map((name) => s.close({ type: 'S', name })), s.sync()];
+        await pg.execProtocol(joined(close), { throwOnError: false });
+        throw e;
+      }
+    }),
   );
   // The settings' row came without a description; only the statement's rows are parsed.
   const own = messages.slice(
@@ -86,6 +106,24 @@ async function queryWith<T>(
     fields: result.fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })),
     affectedRows: result.affectedRows ?? 0,
   };
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const message = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  parts.reduce((at, p) => (message.set(p, at), at + p.byteLength), 0);
+  return message;
+}
+
+interface PreparedStatements {
+  nameOf(sql: string): string | undefined;
+  has(name: string): boolean;
+  add(name: string): void;
+}
+
+/** The one session's prepared statements: a name is only bound once its parse has taken. */
+function preparedStatements(): PreparedStatements {
+  const names = new Set<string>();
+  return { nameOf: statementNames(), has: (n) => names.has(n), add: (n) => void names.add(n) };
 }
 
 function queryable(target: PGlite | Transaction): Queryable {

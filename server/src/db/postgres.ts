@@ -6,6 +6,7 @@ import {
   type Param,
   type Queryable,
   settingsQuery,
+  statementNames,
 } from './database.ts';
 import { typeParsers } from './types.ts';
 
@@ -29,6 +30,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   pool.on('error', () => {});
   await pool.query('select 1');
   const notifications = await notificationClient(connectionString);
+  const nameOf = statementNames();
   return {
     engine: 'postgres',
     ...queryable(pool),
@@ -60,7 +62,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         client.release(broken);
       }
     },
-    queryWith: (settings, sql, params) => queryWith(pool, settings, sql, params),
+    queryWith: (settings, sql, params) => queryWith(pool, nameOf, settings, sql, params),
     listen: notifications.listen,
     close: async () => {
       await notifications.close();
@@ -75,6 +77,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
  */
 async function queryWith<T>(
   pool: pg.Pool,
+  nameOf: (sql: string) => string | undefined,
   settings: Settings,
   sql: string,
   params: Param[],
@@ -85,11 +88,13 @@ async function queryWith<T>(
   let broken: Error | undefined;
   try {
     const set = settingsQuery(settings);
+    const run = (text: string, values: Param[] = []) =>
+      client.query({ ...extended(text, values), name: nameOf(text) });
     const answers = await Promise.allSettled([
-      client.query(extended('begin')),
-      set ? client.query(extended(set.sql, set.params)) : null,
-      client.query(extended(sql, params)),
-      client.query(extended('commit')),
+      run('begin'),
+      set ? run(set.sql, set.params) : null,
+      run(sql, params),
+      run('commit'),
     ]);
     // As a transaction run step by step would: the first failure is the answer, and a commit
     // that failed is followed by a rollback, which only a lost connection can refuse.
