@@ -140,14 +140,23 @@ try {
   ];
 
   const engine = server.ctx.db.engine;
+  const msEach = new Map<string, number>();
   for (const [name, fn] of costs) {
-    console.log(`${name} (${engine}): ${(1000 / (await perSecond(fn))).toFixed(3)} ms each`);
+    msEach.set(name, 1000 / (await perSecond(fn)));
+    console.log(`${name} (${engine}): ${msEach.get(name)!.toFixed(3)} ms each`);
   }
+  // What the ratio would be if the server cost nothing beyond the SQL: the client's own floor
+  // is paid on every request.
+  const clientFloor = msEach.get('same client, answered without the database')!;
+  const ratios = new Map<string, number>();
   for (const [name, viaServer, straight] of pairs) {
     const served = await perSecond(viaServer);
     const base = await perSecond(straight);
+    ratios.set(name, base);
+    const ceiling = 1000 / base / (1000 / base + clientFloor);
     console.log(
-      `${name} (${engine}): ${served.toFixed(0)} req/s via server, ${base.toFixed(0)}/s direct, ratio ${(served / base).toFixed(2)}`,
+      `${name} (${engine}): ${served.toFixed(0)} req/s via server, ${base.toFixed(0)}/s direct, ratio ${(served / base).toFixed(2)} ` +
+        `(at most ${ceiling.toFixed(2)} with this client's floor of ${clientFloor.toFixed(3)} ms)`,
     );
   }
 
@@ -159,6 +168,13 @@ try {
     authorization: `Bearer ${user.accessToken}`,
   };
   const trivialPath = `/rest/v1/goals?select=id&id=eq.${missing}`;
+  const selectPath = `/rest/v1/goals?select=${columns.replaceAll(' ', '')}&user_id=eq.${user.userId}&order=created_at.asc`;
+  const bare = await load(server.url, selectPath, headers, 1);
+  const selectBase = ratios.get(`rest select ${ROWS} rows`)!;
+  console.log(
+    `rest select ${ROWS} rows, keep-alive node:http (${engine}): ${bare.perSecond.toFixed(0)} req/s via server, ` +
+      `ratio ${(bare.perSecond / selectBase).toFixed(2)} to direct`,
+  );
   const directBusy = await busyPerCall(() => direct(emptyQuery));
   console.log(
     `same empty query direct (${engine}): ${directBusy.toFixed(3)} ms of the server's thread each`,
