@@ -283,4 +283,18 @@ describe('bad input', () => {
     const still = await goals().order('title');
     assert.equal(still.data?.length, GOALS.length + 1);
   });
+
+  test('a request that failed the first time its shape was seen is answered once its values are good', async () => {
+    // A shape no other case sends, so its first run is the failing one.
+    const bad = await user.client.from('goals').select('note').eq('progress', 'lots');
+    assert.equal(bad.error?.code, '22P02');
+    const good = await user.client.from('goals').select('note').eq('progress', 90);
+    assert.deepEqual([good.error, good.data], [null, [{ note: 'third' }]]);
+    const refused = await user.client.rpc('merge_goal', { payload: { id: 'not an id' } });
+    assert.equal(refused.status, 400);
+    const merged = await user.client.rpc('merge_goal', {
+      payload: { ...goal('g9', 5, null, 9), user_id: user.userId },
+    });
+    assert.equal(merged.error, null);
+  });
 });

@@ -1,5 +1,13 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import {
+  type QueryResult,
+  type Settings,
+  type Database,
+  type Param,
+  type Queryable,
+  settingsQuery,
+  statementNames,
+} from './database.ts';
 import { typeParsers } from './types.ts';
 
 const types = {
@@ -16,11 +24,13 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
  * be able to `set role` to anon, authenticated and service_role (a superuser can).
  */
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
+  // Pipelined connections write a query as soon as it is made: queryWith sends its four at once.
+  const pool = new pg.Pool({ connectionString, types, max: 10, pipeline: true });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   await pool.query('select 1');
   const notifications = await notificationClient(connectionString);
+  const nameOf = statementNames();
   return {
     engine: 'postgres',
     ...queryable(pool),
@@ -52,6 +62,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         client.release(broken);
       }
     },
+    queryWith: (settings, sql, params) => queryWith(pool, nameOf, settings, sql, params),
     listen: notifications.listen,
     close: async () => {
       await notifications.close();
@@ -60,22 +71,68 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   };
 }
 
+/**
+ * Begin, settings, statement and commit written at once on one connection: a single round trip.
+ * A failing statement leaves the transaction aborted, and the commit then rolls it back.
+ */
+async function queryWith<T>(
+  pool: pg.Pool,
+  nameOf: (sql: string) => string | undefined,
+  settings: Settings,
+  sql: string,
+  params: Param[],
+): Promise<QueryResult<T>> {
+  const client = await pool.connect();
+  const ignore = () => {};
+  client.on('error', ignore);
+  let broken: Error | undefined;
+  try {
+    const set = settingsQuery(settings);
+    const run = (text: string, values: Param[] = []) =>
+      client.query({ ...extended(text, values), name: nameOf(text) });
+    const answers = await Promise.allSettled([
+      run('begin'),
+      set ? run(set.sql, set.params) : null,
+      run(sql, params),
+      run('commit'),
+    ]);
+    // As a transaction run step by step would: the first failure is the answer, and a commit
+    // that failed is followed by a rollback, which only a lost connection can refuse.
+    const failed = answers.find((a) => a.status === 'rejected');
+    if (answers[3].status === 'rejected') {
+      await client.query('rollback').catch((failure: Error) => {
+        broken = failure;
+      });
+    }
+    if (failed) throw failed.reason;
+    const statement = answers[2] as PromiseFulfilledResult<pg.QueryResult>;
+    return resultOf<T>(statement.value);
+  } finally {
+    client.off('error', ignore);
+    client.release(broken);
+  }
+}
+
+/** Extended mode even without parameters: one statement per call, as on PGlite. */
+function extended(
+  text: string,
+  values: unknown[] = [],
+): pg.QueryConfig & { queryMode: 'extended' } {
+  return { text, values, queryMode: 'extended' };
+}
+
+function resultOf<T>(result: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: result.rows as T[],
+    fields: result.fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })),
+    affectedRows: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
+  };
+}
+
 function queryable(target: pg.Pool | pg.PoolClient): Queryable {
   return {
-    query: async <T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> => {
-      // Extended mode even without parameters: one statement per call, as on PGlite.
-      const config: pg.QueryConfig & { queryMode: 'extended' } = {
-        text: sql,
-        values: params,
-        queryMode: 'extended',
-      };
-      const result = await target.query(config);
-      return {
-        rows: result.rows as T[],
-        fields: result.fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })),
-        affectedRows: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
-      };
-    },
+    query: async <T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> =>
+      resultOf<T>(await target.query(extended(sql, params))),
     exec: async (sql) => {
       await target.query(sql);
     },

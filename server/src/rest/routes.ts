@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { asCaller, type Queryable } from '../db/database.ts';
+import { asCaller, queryAsCaller, type Caller, type QueryResult } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { readJsonBody, TOO_DEEP } from '../http/json-body.ts';
 import { Catalogue, type Routine, type Table } from './catalogue.ts';
@@ -34,7 +34,8 @@ export function restRoutes(ctx: ServerContext): Hono {
 
   /**
    * Who asks, resolved before anything else so a bad token is a 401 whatever the path; `run`
-   * then executes one transaction as that caller, with database failures as PostgREST errors.
+   * then executes the statement as that caller, with database failures as PostgREST errors, in
+   * a transaction of its own, or in one `check` may still roll back once it has its rows.
    * The catalogue is read outside it: the embedded engine has one connection.
    */
   async function requestCaller(c: Context) {
@@ -44,13 +45,16 @@ export function restRoutes(ctx: ServerContext): Hono {
     );
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
     if (profile && profile !== 'public') throw wrongSchema();
-    return async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
-      try {
-        return await asCaller(ctx.db, caller, fn);
-      } catch (e) {
-        throw restError(e, caller);
-      }
-    };
+    const run: Run = <T>(statement: Statement, check?: (result: QueryResult<T>) => void) =>
+      failingAs(caller, async () => {
+        if (!check) return queryAsCaller<T>(ctx.db, caller, statement.sql, statement.params);
+        return asCaller(ctx.db, caller, async (tx) => {
+          const result = await tx.query<T>(statement.sql, statement.params);
+          check(result);
+          return result;
+        });
+      });
+    return run;
   }
 
   async function tableNamed(c: Context): Promise<Table> {
@@ -63,10 +67,12 @@ export function restRoutes(ctx: ServerContext): Hono {
   app.get('/:table', async (c) => {
     const prefs = parsePreferences(c.req.header('prefer'), c.req.header('accept'));
     const run = await requestCaller(c);
-    const statement = selectStatement(await tableNamed(c), parseTableQuery(searchParams(c)));
-    const { n, body } = await run((tx) => rowsOf(tx, statement));
+    const table = await tableNamed(c);
+    const query = parseTableQuery(searchParams(c));
+    const statement = selectStatement(table, query);
+    const { n, body } = rowsIn(await run<Rows>(statement));
     if (prefs.single && n !== 1) throw notSingle(n);
-    const offset = Number(searchParams(c).get('offset') ?? 0);
+    const offset = query.offset ?? 0;
     c.header('content-range', n ? `${offset}-${offset + n - 1}/*` : '*/*');
     return json(c, 200, prefs.single ? unwrap(body) : body, prefs.single);
   });
@@ -78,10 +84,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     const run = await requestCaller(c);
     const routine = await routineFor(catalogue, c.req.param('name'), Object.keys(args));
     const statement = callStatement(routine, args as Row);
-    const body = await run(async (tx) => {
-      const result = await tx.query<{ body: string | null }>(...spread(statement));
-      return result.rows[0]?.body ?? null;
-    });
+    const body = (await run<{ body: string | null }>(statement)).rows[0]?.body ?? null;
     if (body === null) return c.body(null, 204);
     if (prefs.single && body.startsWith('[')) {
       const rows = JSON.parse(body) as unknown[];
@@ -106,7 +109,7 @@ export function restRoutes(ctx: ServerContext): Hono {
       resolution: prefs.resolution,
       returning: prefs.representation || prefs.single ? query.select : false,
     });
-    const result = await run((tx) => mutate(tx, statement, prefs.single));
+    const result = await mutate(run, statement, prefs.single);
     return mutationAnswer(c, 201, result, prefs);
   });
 
@@ -120,7 +123,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     if (!Object.keys(values).length) return mutationAnswer(c, 200, { n: 0, body: '[]' }, prefs);
     const returning = prefs.representation || prefs.single ? query.select : false;
     const statement = updateStatement(table, values, query, returning);
-    const result = await run((tx) => mutate(tx, statement, prefs.single));
+    const result = await mutate(run, statement, prefs.single);
     return mutationAnswer(c, 200, result, prefs);
   });
 
@@ -131,7 +134,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     const query = mutationQuery(c);
     const returning = prefs.representation || prefs.single ? query.select : false;
     const statement = deleteStatement(table, query, returning);
-    const result = await run((tx) => mutate(tx, statement, prefs.single));
+    const result = await mutate(run, statement, prefs.single);
     return mutationAnswer(c, 200, result, prefs);
   });
 
@@ -143,16 +146,31 @@ interface Rows {
   body: string;
 }
 
-async function rowsOf(tx: Queryable, statement: Statement): Promise<Rows> {
-  const result = await tx.query<Rows>(...spread(statement));
+/** Runs a statement as the request's caller; a throw from `check` rolls it back. */
+type Run = <T>(
+  statement: Statement,
+  check?: (result: QueryResult<T>) => void,
+) => Promise<QueryResult<T>>;
+
+function rowsIn(result: QueryResult<Rows>): Rows {
   return result.rows[0] ?? { n: result.affectedRows, body: '[]' };
 }
 
-/** A single-object request that did not touch exactly one row changes nothing: throwing rolls back. */
-async function mutate(tx: Queryable, statement: Statement, single: boolean): Promise<Rows> {
-  const rows = await rowsOf(tx, statement);
-  if (single && rows.n !== 1) throw notSingle(rows.n);
-  return rows;
+/** A single-object request that did not touch exactly one row changes nothing. */
+async function mutate(run: Run, statement: Statement, single: boolean): Promise<Rows> {
+  const exactlyOne = (result: QueryResult<Rows>) => {
+    const { n } = rowsIn(result);
+    if (n !== 1) throw notSingle(n);
+  };
+  return rowsIn(await run<Rows>(statement, single ? exactlyOne : undefined));
+}
+
+async function failingAs<T>(caller: Caller, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    throw restError(e, caller);
+  }
 }
 
 function mutationAnswer(
@@ -237,8 +255,4 @@ function searchParams(c: Context): URLSearchParams {
 
 function isObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function spread(statement: Statement): [string, unknown[]] {
-  return [statement.sql, statement.params];
 }

@@ -1,3 +1,4 @@
+import type { Param } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 import { MAX_JSON_DEPTH } from '../http/json-body.ts';
 import type { Column, Routine, Table } from './catalogue.ts';
@@ -5,7 +6,7 @@ import type { Filter, OrderTerm, Selected, TableQuery } from './query.ts';
 
 export interface Statement {
   sql: string;
-  params: unknown[];
+  params: Param[];
 }
 
 /**
@@ -14,7 +15,7 @@ export interface Statement {
  * with milliseconds that the phone writes, so both sides' texts order the same way.
  */
 export function selectStatement(table: Table, query: TableQuery): Statement {
-  const params: unknown[] = [];
+  const params: Param[] = [];
   const where = whereClause(table, query.filters, params);
   const order = orderClause(table, query.order);
   const limit = query.limit === null ? '' : ` limit ${query.limit}`;
@@ -32,7 +33,7 @@ export interface InsertOptions {
 }
 
 export function insertStatement(table: Table, options: InsertOptions): Statement {
-  const params: unknown[] = [];
+  const params: Param[] = [];
   const inserts = options.groups.map((g) => {
     g.columns.forEach((c) => column(table, c, 'PGRST204'));
     params.push(JSON.stringify(g.rows));
@@ -51,7 +52,7 @@ export function updateStatement(
 ): Statement {
   const names = Object.keys(values);
   names.forEach((c) => column(table, c, 'PGRST204'));
-  const params: unknown[] = [JSON.stringify(values)];
+  const params: Param[] = [JSON.stringify(values)];
   const where = whereClause(table, query.filters, params);
   const sets = names.map((c) => `${ident(c)} = s.${ident(c)}`).join(', ');
   const update = `update ${qualified(table)} as t set ${sets} from pg_catalog.json_populate_record(null::${qualified(table)}, $1::json) s${where}`;
@@ -63,14 +64,14 @@ export function deleteStatement(
   query: TableQuery,
   returning: Selected[] | null | false,
 ): Statement {
-  const params: unknown[] = [];
+  const params: Param[] = [];
   const where = whereClause(table, query.filters, params);
   return mutation(table, [`delete from ${qualified(table)} as t${where}`], returning, params);
 }
 
 /** A call with named arguments; answers `body` as JSON text (null for void). */
 export function callStatement(routine: Routine, args: Record<string, unknown>): Statement {
-  const params: unknown[] = [];
+  const params: Param[] = [];
   const named = Object.entries(args).map(([name, value]) => {
     const arg = routine.args.find((a) => a.name === name)!;
     params.push(bindValue(value, arg.type));
@@ -91,7 +92,7 @@ function mutation(
   table: Table,
   statements: string[],
   returning: Selected[] | null | false,
-  params: unknown[],
+  params: Param[],
 ): Statement {
   if (returning === false && statements.length === 1) return { sql: statements[0], params };
   const ctes = statements.map((s, i) => `w${i} as (${s} returning t.*)`);
@@ -115,14 +116,14 @@ function rendered(c: Column): string {
     : `t.${ident(c.name)}`;
 }
 
-function whereClause(table: Table, filters: Filter[], params: unknown[]): string {
+function whereClause(table: Table, filters: Filter[], params: Param[]): string {
   if (!filters.length) return '';
   return ` where ${filters.map((f) => condition(table, f, params)).join(' and ')}`;
 }
 
 const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
 
-function condition(table: Table, f: Filter, params: unknown[]): string {
+function condition(table: Table, f: Filter, params: Param[]): string {
   const c = column(table, f.column);
   checkNesting(c, f);
   const target = `t.${ident(c.name)}`;
@@ -136,7 +137,7 @@ function condition(table: Table, f: Filter, params: unknown[]): string {
     params.push((f.value as string).replaceAll('*', '%'));
     sql = `${target}::text ${f.operator} $${params.length}`;
   } else {
-    params.push(f.value);
+    params.push(f.value as string);
     sql = `${target} ${COMPARISONS[f.operator]} $${params.length}::text::${c.type}`;
   }
   return f.negated ? `not (${sql})` : sql;
