@@ -8,6 +8,7 @@ const DATABASE_NAME = 'selvo.db';
 const CONNECTION_SETUP = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
 
 let opening: Promise<DbHandle> | null = null;
+let opened: DbHandle | null = null;
 let writeLock = createSerialQueue();
 
 /**
@@ -17,13 +18,24 @@ let writeLock = createSerialQueue();
  */
 export function getDb(): Promise<DbHandle> {
   if (!opening) {
-    const attempt: Promise<DbHandle> = openAndMigrate().catch((error: unknown) => {
-      if (opening === attempt) opening = null;
-      throw error;
-    });
+    const attempt: Promise<DbHandle> = openAndMigrate().then(
+      (db) => {
+        if (opening === attempt) opened = db;
+        return db;
+      },
+      (error: unknown) => {
+        if (opening === attempt) opening = null;
+        throw error;
+      },
+    );
     opening = attempt;
   }
   return opening;
+}
+
+/** The shared handle once `getDb` has opened it, else null: for reads that run several at a time. */
+export function openedDb(): DbHandle | null {
+  return opened;
 }
 
 /** Runs the job after every job handed in before it has settled; a job must not nest another. */
@@ -43,6 +55,7 @@ export function withWriteTxn<T>(job: (txn: DbExecutor) => Promise<T>): Promise<T
 export async function resetDbForTests(): Promise<void> {
   const previous = opening;
   opening = null;
+  opened = null;
   writeLock = createSerialQueue();
   await previous?.then((db) => db.closeAsync()).catch(() => undefined);
 }

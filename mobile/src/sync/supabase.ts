@@ -7,6 +7,7 @@ import {
 import { addAppStateListener, currentAppState } from '@/platform/app-state';
 import { keyValueStore, onOutsideChange, type KeyValueStore } from '@/platform/key-value';
 import { addNetworkListener } from '@/platform/network';
+import { getDb, openedDb, type DbExecutor } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { AUTH_STORAGE_KEY, SUPABASE_KEY, SUPABASE_URL } from './config';
 
@@ -111,6 +112,24 @@ export function requireUserId(): Promise<string> {
     if (!known) throw new Error('You need to be signed in');
     return known;
   });
+}
+
+/**
+ * Runs a read of the signed-in user's rows on the shared handle; fails with the user's message
+ * when nobody is signed in. Screens load through it several reads at a time, so with the user
+ * known it adds no step of its own.
+ */
+export function readForUser<T>(read: (db: DbExecutor, userId: string) => Promise<T>): Promise<T> {
+  const id = held?.session?.user.id;
+  const db = openedDb();
+  if (id && db) {
+    try {
+      return read(db, id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return requireUserId().then((userId) => getDb().then((opened) => read(opened, userId)));
 }
 
 /**
