@@ -205,3 +205,7 @@ addAppStateListener((state) => {
 });
 addNetworkListener(() => void followNetwork());
 void followNetwork();
+
+// Browser tests ask who is signed in through this; the flag is fixed when the web bundle is built.
+if (process.env.EXPO_PUBLIC_E2E === '1')
+  Object.assign(globalThis, { __selvoSession: { getUserId } });
