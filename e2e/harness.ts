@@ -242,6 +242,22 @@ export async function createAccountWithProfile(account: Account): Promise<string
   return created.data.user.id;
 }
 
+/** Resolves once the running app, asked for the signed-in user, answers the given id (null: nobody). */
+export async function waitForUserId(page: Page, id: string | null): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const answer = await page.evaluate(() => {
+      const hook = (
+        globalThis as unknown as { __selvoSession?: { getUserId(): Promise<string | null> } }
+      ).__selvoSession;
+      return hook ? hook.getUserId() : undefined;
+    });
+    if (answer === id) return;
+    if (Date.now() > deadline) throw new Error(`The app answers ${answer} as its user, not ${id}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** The app's stored backend session, or null. */
 export function storedSession(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('selvo.auth'));

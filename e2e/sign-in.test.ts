@@ -3,16 +3,19 @@ import { describe, test } from 'node:test';
 import {
   button,
   completeHealthProfileRemotely,
+  createAccountWithProfile,
   freshAccount,
   logInViaUi,
   openPhone,
   pathOf,
   screenshot,
   sharedBrowser,
+  signUpToHome,
   signUpViaUi,
   storedSession,
   visit,
   waitForPath,
+  waitForUserId,
 } from './harness';
 
 const browser = sharedBrowser();
@@ -45,6 +48,36 @@ describe('e-mail accounts', () => {
     assert.equal(await storedSession(page), null);
     await visit(page, '/account');
     await waitForPath(page, '/welcome');
+    await context.close();
+  });
+
+  test('a tab follows the session another tab changes, signs out or signs in', async () => {
+    const { context, page } = await openPhone(browser(), { seenOnboarding: true });
+    const first = freshAccount('first-tab');
+    await signUpToHome(page, first);
+    const other = await context.newPage();
+    await visit(other);
+    await waitForPath(other, '/home');
+    const text = await storedSession(page);
+    assert.notEqual(text, null);
+    const firstId = (JSON.parse(text!) as { user: { id: string } }).user.id;
+    await waitForUserId(other, firstId);
+
+    // Written past the app, as another tab's storage change arrives: only the browser tells.
+    await page.evaluate(() => localStorage.removeItem('selvo.auth'));
+    await waitForUserId(other, null);
+    await page.evaluate((session) => localStorage.setItem('selvo.auth', session), text!);
+    await waitForUserId(other, firstId);
+
+    await visit(page, '/account');
+    await button(page, 'Log out').click();
+    await waitForPath(page, '/welcome');
+    await waitForUserId(other, null);
+    const second = freshAccount('second-tab');
+    const secondId = await createAccountWithProfile(second);
+    await logInViaUi(page, second);
+    await waitForPath(page, '/home');
+    await waitForUserId(other, secondId);
     await context.close();
   });
 

@@ -9,13 +9,11 @@ import { createFakeCacheFiles } from '@/platform/cache-files.fake';
 import { setSha256 } from '@/platform/digest';
 import { nodeSha256 } from '@/platform/digest.fake';
 import { verifyApkSha256 } from '@/updates/apk-channel';
+import { median } from './median';
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 5;
 const MB = 1024 * 1024;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];

@@ -117,6 +117,15 @@ describe('upsertTodayCheckin', () => {
     expect(row).toMatchObject({ meals_done: 0, mood: 3 });
   });
 
+  it('gives every read a meal map of its own, however often the same row is read', async () => {
+    await upsertTodayCheckin({ meals: { breakfast: done('eggs') } });
+    const first = await getTodayCheckin();
+    first!.meals.breakfast!.note = 'changed on screen';
+    delete first!.meals.breakfast;
+
+    expect((await getTodayCheckin())?.meals).toEqual({ breakfast: done('eggs') });
+  });
+
   it('leaves neither row nor entry when a statement fails', async () => {
     await breakOutbox();
     await expect(upsertTodayCheckin({ mood: 1 })).rejects.toThrow('disk I/O error');

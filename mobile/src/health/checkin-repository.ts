@@ -1,23 +1,20 @@
 import { nowIso } from '@/store/clock';
-import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
+import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
-import { requireUserId } from '@/sync/supabase';
+import { readForUser, requireUserId } from '@/sync/supabase';
 import { MEAL_KEYS, type CheckinDay, type CheckinPatch, type MealMap } from './checkin';
 import { checkinFromRow, mealsDoneFromMap } from './checkin-rules';
 import { localDayIso } from './metric-rules';
 
-const SELECT_DAY = 'SELECT user_id, day, meals_done, meals, mood, energy, stress FROM checkin_days';
+const SELECT_DAY =
+  'SELECT user_id, day, meals_done, meals, mood, energy, stress FROM checkin_days WHERE user_id = ? AND day = ?';
 
 /** Today's check-in of the signed-in user, or null when nothing was answered today. */
-export async function getTodayCheckin(): Promise<CheckinDay | null> {
-  const userId = await requireUserId();
-  const db = await getDb();
-  const row = await db.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
-    userId,
-    localDayIso(),
-  ]);
-  return row ? checkinFromRow(row) : null;
+export function getTodayCheckin(): Promise<CheckinDay | null> {
+  return readForUser((db, userId) =>
+    db.getFirstAsync<SqlRow>(SELECT_DAY, [userId, localDayIso()]),
+  ).then((row) => (row ? checkinFromRow(row) : null));
 }
 
 /**
@@ -28,10 +25,7 @@ export async function upsertTodayCheckin(patch: CheckinPatch): Promise<CheckinDa
   const userId = await requireUserId();
   const day = localDayIso();
   const saved = await withWriteTxn(async (txn) => {
-    const stored = await txn.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
-      userId,
-      day,
-    ]);
+    const stored = await txn.getFirstAsync<SqlRow>(SELECT_DAY, [userId, day]);
     const current = stored ? checkinFromRow(stored) : null;
     const meals =
       patch.meals !== undefined

@@ -9,6 +9,7 @@ import {
   type ScaleOption,
 } from './checkin';
 import { isPlainObject, parseJson } from './json';
+import { storedText } from './stored-values';
 
 /** True when all three main meals are done, null while none of them has been answered. */
 export function mealsDoneFromMap(meals: MealMap): boolean | null {
@@ -56,8 +57,8 @@ export function readMealMap(text: unknown): MealMap {
 export function checkinFromRow(row: Record<string, unknown>): CheckinDay {
   const meals = readMealMap(row.meals);
   return {
-    user_id: String(row.user_id),
-    day: String(row.day),
+    user_id: storedText(row.user_id),
+    day: storedText(row.day),
     meals_done: mealsDoneFromMap(meals) ?? storedFlag(row.meals_done),
     meals,
     mood: storedScore(row.mood),

@@ -1,22 +1,21 @@
 import { nowIso } from '@/store/clock';
-import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
+import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
-import { requireUserId } from '@/sync/supabase';
+import { readForUser, requireUserId } from '@/sync/supabase';
 import { localDayIso } from './metric-rules';
 import type { MetricDay, MetricKey, MetricPatch } from './metrics';
+import { storedNumber, storedText } from './stored-values';
 
 const SELECT_DAY = 'SELECT user_id, day, steps, heart_bpm, sleep_hours, water_l FROM metric_days';
+const SELECT_ONE_DAY = `${SELECT_DAY} WHERE user_id = ? AND day = ?`;
+const SELECT_LAST_DAYS = `${SELECT_DAY} WHERE user_id = ? ORDER BY day DESC LIMIT ?`;
 
 /** Today's metrics of the signed-in user, or null when nothing was logged today. */
-export async function getToday(): Promise<MetricDay | null> {
-  const userId = await requireUserId();
-  const db = await getDb();
-  const row = await db.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
-    userId,
-    localDayIso(),
-  ]);
-  return row ? metricDayFromRow(row) : null;
+export function getToday(): Promise<MetricDay | null> {
+  return readForUser((db, userId) =>
+    db.getFirstAsync<SqlRow>(SELECT_ONE_DAY, [userId, localDayIso()]),
+  ).then((row) => (row ? metricDayFromRow(row) : null));
 }
 
 /**
@@ -28,10 +27,7 @@ export async function upsertToday(patch: MetricPatch): Promise<MetricDay> {
   const userId = await requireUserId();
   const day = localDayIso();
   const merged = await withWriteTxn(async (txn) => {
-    const stored = await txn.getFirstAsync<SqlRow>(`${SELECT_DAY} WHERE user_id = ? AND day = ?`, [
-      userId,
-      day,
-    ]);
+    const stored = await txn.getFirstAsync<SqlRow>(SELECT_ONE_DAY, [userId, day]);
     const current = stored ? metricDayFromRow(stored) : null;
     const merge = (key: MetricKey) => {
       const value = patch[key];
@@ -65,29 +61,20 @@ export async function upsertToday(patch: MetricPatch): Promise<MetricDay> {
 }
 
 /** The signed-in user's most recent logged days, newest first; days without a row are absent. */
-export async function listLastDays(count = 7): Promise<MetricDay[]> {
-  const userId = await requireUserId();
-  const db = await getDb();
-  const rows = await db.getAllAsync<SqlRow>(
-    `${SELECT_DAY} WHERE user_id = ? ORDER BY day DESC LIMIT ?`,
-    [userId, Math.max(0, Math.floor(count) || 0)],
-  );
-  return (rows ?? []).map(metricDayFromRow);
+export function listLastDays(count = 7): Promise<MetricDay[]> {
+  const limit = Math.max(0, Math.floor(count) || 0);
+  return readForUser((db, userId) =>
+    db.getAllAsync<SqlRow>(SELECT_LAST_DAYS, [userId, limit]),
+  ).then((rows) => (rows ?? []).map(metricDayFromRow));
 }
 
 function metricDayFromRow(row: SqlRow): MetricDay {
   return {
-    user_id: String(row.user_id),
-    day: String(row.day),
+    user_id: storedText(row.user_id),
+    day: storedText(row.day),
     steps: storedNumber(row.steps),
     heart_bpm: storedNumber(row.heart_bpm),
     sleep_hours: storedNumber(row.sleep_hours),
     water_l: storedNumber(row.water_l),
   };
-}
-
-function storedNumber(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
 }

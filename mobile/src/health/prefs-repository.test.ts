@@ -54,6 +54,11 @@ describe('getPrefs', () => {
     ],
   ])('reads a stored row with %s without a sync', async (_name, fields, cards, expected) => {
     await storeProfile('Ada', fields, cards);
+    const first = await getPrefs();
+    expect(first).toEqual(expected);
+    // Each read gets lists of its own, however often the same row is read.
+    first.checkinFields.reverse();
+    first.homeCards.length = 0;
     expect(await getPrefs()).toEqual(expected);
     expect(env.syncRuns()).toBe(0);
   });

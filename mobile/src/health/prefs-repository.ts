@@ -1,8 +1,8 @@
 import { nowIso } from '@/store/clock';
-import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
+import { withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { enqueue } from '@/store/outbox';
 import { kickSync, syncNow } from '@/sync/runner';
-import { requireUserId } from '@/sync/supabase';
+import { readForUser, requireUserId } from '@/sync/supabase';
 import type { CheckinField } from './checkin';
 import type { MetricKey } from './metrics';
 import { readProfileRow } from './profile-row';
@@ -28,16 +28,16 @@ const HEALTH_COLUMNS = [
  * The signed-in user's preferences. A device that has no profile row yet first waits for one
  * sync run, which may bring the row down; without one the defaults stand.
  */
-export async function getPrefs(): Promise<Prefs> {
-  const userId = await requireUserId();
-  const db = await getDb();
-  let row = await readProfileRow(db, userId);
-  if (!row) {
-    // A failed run must not keep the screens from loading: the defaults are a sound answer.
-    await syncNow().catch(() => undefined);
-    row = await readProfileRow(db, userId);
-  }
-  return prefsFromRow(row);
+export function getPrefs(): Promise<Prefs> {
+  return readForUser((db, userId) =>
+    readProfileRow(db, userId).then((row) => row ?? readAfterSync(db, userId)),
+  ).then(prefsFromRow);
+}
+
+async function readAfterSync(db: DbExecutor, userId: string): Promise<SqlRow | null> {
+  // A failed run must not keep the screens from loading: the defaults are a sound answer.
+  await syncNow().catch(() => undefined);
+  return readProfileRow(db, userId);
 }
 
 /** Stores the chosen check-in fields; unknown names are dropped, an empty choice becomes the default. */

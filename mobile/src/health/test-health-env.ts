@@ -1,6 +1,6 @@
 import { AUTH_STORAGE_KEY } from '@/sync/config';
 import { setKeyValueStore } from '@/platform/key-value';
-import { createFakeKeyValueStore } from '@/platform/key-value.fake';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '@/platform/key-value.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { getDb, withWriteTxn } from '@/store/db';
@@ -11,13 +11,15 @@ import { syncNow } from '@/sync/runner';
 export const USER = '7b0c3c1e-58a4-4c1f-9a53-2f1f3c3b9a01';
 
 export type HealthTestEnv = {
-  /** Stores a session on the device, as a sign-in would: the real backend client reads it. */
+  /** Stores a session on the device, as a sign-in in another tab would: the real backend client reads it. */
   signIn(userId?: string): void;
   signOut(): void;
   /** How many sync runs asked for the network state. */
   syncRuns(): number;
   /** The current test's database directory. */
   directory(): string;
+  /** The device store the session is kept in. */
+  storage: FakeKeyValueStore;
 };
 
 /**
@@ -60,14 +62,15 @@ export function healthTestEnv(): HealthTestEnv {
         user_metadata: {},
       },
     };
-    storage.entries.set(AUTH_STORAGE_KEY, JSON.stringify(session));
+    storage.changeElsewhere(AUTH_STORAGE_KEY, JSON.stringify(session));
   }
 
   return {
     signIn,
-    signOut: () => storage.entries.delete(AUTH_STORAGE_KEY),
+    signOut: () => storage.changeElsewhere(AUTH_STORAGE_KEY, null),
     syncRuns: () => runs,
     directory,
+    storage,
   };
 }
 

@@ -24,7 +24,7 @@ export {
 export type { AudioDevice, AudioModeKind, MicrophoneAnswer, Player, Recorder } from './audio';
 export { addAppStateListener, currentAppState, setAppLifecycle } from './app-state';
 export type { AppLifecycle, AppLifecycleState } from './app-state';
-export { keyValueStore, setKeyValueStore } from './key-value';
+export { keyValueStore, onOutsideChange, setKeyValueStore } from './key-value';
 export type { KeyValueStore } from './key-value';
 export { addNetworkListener, fetchNetworkState, setNetwork } from './network';
 export type { Network, NetworkState } from './network';

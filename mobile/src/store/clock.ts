@@ -5,9 +5,9 @@ export function nowIso(): string {
 
 /** The phone's local calendar day of the moment, as "YYYY-MM-DD". */
 export function localDay(moment: Date = new Date()): string {
-  const year = String(moment.getFullYear()).padStart(4, '0');
-  const month = String(moment.getMonth() + 1).padStart(2, '0');
-  const day = String(moment.getDate()).padStart(2, '0');
+  const year = `${moment.getFullYear()}`.padStart(4, '0');
+  const month = `${moment.getMonth() + 1}`.padStart(2, '0');
+  const day = `${moment.getDate()}`.padStart(2, '0');
   return `${year}-${month}-${day}`;
 }
 

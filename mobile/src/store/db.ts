@@ -9,6 +9,7 @@ const DATABASE_NAME = 'selvo.db';
 const CONNECTION_SETUP = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
 
 let opening: Promise<DbHandle> | null = null;
+let opened: DbHandle | null = null;
 let writeLock = createSerialQueue();
 
 /**
@@ -18,13 +19,24 @@ let writeLock = createSerialQueue();
  */
 export function getDb(): Promise<DbHandle> {
   if (!opening) {
-    const attempt: Promise<DbHandle> = openAndMigrate().catch((error: unknown) => {
-      if (opening === attempt) opening = null;
-      throw error;
-    });
+    const attempt: Promise<DbHandle> = openAndMigrate().then(
+      (db) => {
+        if (opening === attempt) opened = db;
+        return db;
+      },
+      (error: unknown) => {
+        if (opening === attempt) opening = null;
+        throw error;
+      },
+    );
     opening = attempt;
   }
   return opening;
+}
+
+/** The shared handle once `getDb` has opened it, else null: for reads that run several at a time. */
+export function openedDb(): DbHandle | null {
+  return opened;
 }
 
 /** Runs the job after every job handed in before it has settled; a job must not nest another. */
@@ -44,6 +56,7 @@ export function withWriteTxn<T>(job: (txn: DbExecutor) => Promise<T>): Promise<T
 export async function resetDbForTests(): Promise<void> {
   const previous = opening;
   opening = null;
+  opened = null;
   writeLock = createSerialQueue();
   await previous?.then((db) => db.closeAsync()).catch(() => undefined);
 }

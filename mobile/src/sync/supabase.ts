@@ -5,19 +5,61 @@ import {
   type Subscription,
 } from '@supabase/supabase-js';
 import { addAppStateListener, currentAppState } from '@/platform/app-state';
-import { keyValueStore } from '@/platform/key-value';
+import { keyValueStore, onOutsideChange, type KeyValueStore } from '@/platform/key-value';
 import { addNetworkListener } from '@/platform/network';
+import { getDb, openedDb, type DbExecutor } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { AUTH_STORAGE_KEY, SUPABASE_KEY, SUPABASE_URL } from './config';
 
 export { isSupabaseConfigured } from './config';
+
+/**
+ * What the stored session says, kept in memory because every statement asks for the user. This
+ * client's own writes of the session (sign-in, sign-out, token refresh) set it, a read of the
+ * stored session (start-up) sets it, and a change from outside the app (another tab) drops it,
+ * so the next question reads the store again. Each of these moves the generation on, so a read
+ * that was under way meanwhile does not put back what it saw.
+ */
+let held: { session: Session | null } | null = null;
+let generation = 0;
+
+function hold(session: Session | null, since: number): void {
+  if (since === generation) held = { session };
+}
+
+function drop(): number {
+  generation += 1;
+  held = null;
+  return generation;
+}
+
+onOutsideChange((key) => {
+  if (key === null || key === AUTH_STORAGE_KEY) drop();
+});
+
+/** The device store as the client uses it, keeping the held session in step with its writes. */
+const authStorage: KeyValueStore = {
+  getItem: (key) => keyValueStore.getItem(key),
+  async setItem(key, value) {
+    if (key !== AUTH_STORAGE_KEY) return keyValueStore.setItem(key, value);
+    const since = drop();
+    await keyValueStore.setItem(key, value);
+    hold(sessionOf(value), since);
+  },
+  async removeItem(key) {
+    if (key !== AUTH_STORAGE_KEY) return keyValueStore.removeItem(key);
+    const since = drop();
+    await keyValueStore.removeItem(key);
+    hold(null, since);
+  },
+};
 
 // The client refreshes on its own only when this module says so (below): left to itself it
 // refreshes an expired session as soon as it loads, and offline that refresh fails after half a
 // minute of retries and is then remembered as failed for another minute, network or not.
 export const supabase = createClient(SUPABASE_URL || 'http://127.0.0.1', SUPABASE_KEY || '-', {
   auth: {
-    storage: keyValueStore,
+    storage: authStorage,
     storageKey: AUTH_STORAGE_KEY,
     autoRefreshToken: false,
     persistSession: true,
@@ -33,24 +75,18 @@ const EXPIRY_MARGIN_MS = 90_000;
  * The session kept on the device, read without the network and without a refresh: an expired
  * one still names its user. Null when there is none or it cannot be read.
  */
-export function storedSession(): Promise<Session | null> {
-  let reading: Promise<string | null>;
+export async function storedSession(): Promise<Session | null> {
+  const since = generation;
+  let text: string | null;
   try {
-    reading = keyValueStore.getItem(AUTH_STORAGE_KEY);
+    text = await keyValueStore.getItem(AUTH_STORAGE_KEY);
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
-  return reading.then(
-    (text) => {
-      if (text !== read.text) read = { text, session: sessionOf(text) };
-      return read.session;
-    },
-    () => null,
-  );
+  const session = sessionOf(text);
+  hold(session, since);
+  return session;
 }
-
-/** The stored text last read and what it says: every statement asks, and it rarely changes. */
-let read: { text: string | null; session: Session | null } = { text: null, session: null };
 
 function sessionOf(text: string | null): Session | null {
   if (!text) return null;
@@ -62,17 +98,38 @@ function sessionOf(text: string | null): Session | null {
   }
 }
 
-/** The signed-in user's id from the stored session, or null. */
+/** The signed-in user's id, or null; from memory once the stored session has been read. */
 export function getUserId(): Promise<string | null> {
+  if (held) return Promise.resolve(held.session?.user.id ?? null);
   return storedSession().then((session) => session?.user.id ?? null);
 }
 
 /** The signed-in user's id; fails with the user's message when nobody is signed in. */
 export function requireUserId(): Promise<string> {
-  return getUserId().then((id) => {
-    if (!id) throw new Error('You need to be signed in');
-    return id;
+  const id = held?.session?.user.id;
+  if (id) return Promise.resolve(id);
+  return getUserId().then((known) => {
+    if (!known) throw new Error('You need to be signed in');
+    return known;
   });
+}
+
+/**
+ * Runs a read of the signed-in user's rows on the shared handle; fails with the user's message
+ * when nobody is signed in. Screens load through it several reads at a time, so with the user
+ * known it adds no step of its own.
+ */
+export function readForUser<T>(read: (db: DbExecutor, userId: string) => Promise<T>): Promise<T> {
+  const id = held?.session?.user.id;
+  const db = openedDb();
+  if (id && db) {
+    try {
+      return read(db, id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return requireUserId().then((userId) => getDb().then((opened) => read(opened, userId)));
 }
 
 /**
@@ -148,3 +205,7 @@ addAppStateListener((state) => {
 });
 addNetworkListener(() => void followNetwork());
 void followNetwork();
+
+// Browser tests ask who is signed in through this; the flag is fixed when the web bundle is built.
+if (process.env.EXPO_PUBLIC_E2E === '1')
+  Object.assign(globalThis, { __selvoSession: { getUserId } });
