@@ -94,13 +94,20 @@ describe('tasks, habits, goals and the Focus tab', () => {
     await shownText(page, 'Water the plants').waitFor();
     await addWith('New task', 'Post the letter', 'Add task');
     await shownText(page, 'Post the letter').waitFor();
+    const clock = () =>
+      page.evaluate(() =>
+        new Date().toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
+      );
+    // The tick may fall on either side of a minute's turn.
+    const before = await clock();
     await buttonWith(page, 'Water the plants').first().click();
     const caption = page.getByText(/^Done · /).filter({ visible: true });
     await caption.waitFor();
-    const expected = await page.evaluate(() =>
-      new Date().toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
+    const after = await clock();
+    assert.ok(
+      [`Done · ${before}`, `Done · ${after}`].includes(await caption.innerText()),
+      `the caption shows the time of the tick, between ${before} and ${after}`,
     );
-    assert.equal(await caption.innerText(), `Done · ${expected}`);
     const title = shownText(page, 'Water the plants');
     assert.match(
       await title.evaluate((node) => getComputedStyle(node).textDecorationLine),
