@@ -25,6 +25,12 @@ try {
     '<!doctype html><html><body><p>blank</p></body></html>',
   );
   const web = await serveWeb({ dir: outDir, port: 0 });
+  // The floor: the same build around a one-screen route folder, so what only the frameworks
+  // cost (react-dom, react-native-web, the router) is measured in the same run.
+  const floorDir = join(dataDir, 'floor');
+  const floorEnv = { SELVO_ROUTER_ROOT: 'bench/web-floor' };
+  buildWeb({ backendUrl: backend.url, publishableKey: '', outDir: floorDir, extraEnv: floorEnv });
+  const floor = await serveWeb({ dir: floorDir, port: 0 });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -36,10 +42,12 @@ try {
     const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     let sent = 0;
     const blanks = [];
+    const floors = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const blank = await opened(browser, `${web.url}/blank.html`, null);
       const app = await opened(browser, `${web.url}/`, 'Skip', (bytes) => (sent = bytes));
       blanks.push(blank);
+      floors.push(await opened(browser, `${floor.url}/`, 'Floor'));
       console.log(
         `bench: web start, first frame opened anew ${app.cold.frame.toFixed(0)} ms (${ratio(app.cold.frame, blank.cold.frame)}x blank), ` +
           `reloaded ${app.warm.frame.toFixed(0)} ms (${ratio(app.warm.frame, blank.warm.frame)}x); ` +
@@ -62,12 +70,19 @@ try {
         `reloaded ${homeWarm} ms (${ratio(homeWarm, blankWarm)}x); ` +
         `medians of ${ROUNDS}, blank first frame ${blankCold.toFixed(0)} ms and ${blankWarm.toFixed(0)} ms`,
     );
+    const floorCold = median(floors.map((f) => f.cold.screen));
+    const floorWarm = median(floors.map((f) => f.warm.screen));
+    console.log(
+      `bench: web start floor, a one-screen app on the same stack, shows its text opened anew ${floorCold} ms (${ratio(floorCold, blankCold)}x blank), ` +
+        `reloaded ${floorWarm} ms (${ratio(floorWarm, blankWarm)}x)`,
+    );
     console.log(
       `bench: web entry script ${statSync(join(scripts, entry)).size} bytes, sent as ${sent} bytes`,
     );
   } finally {
     await browser.close();
     await web.stop();
+    await floor.stop();
   }
 } finally {
   await backend.stop();
