@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,5 +10,20 @@ config.resolver.assetExts.push('wasm');
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// Compiled packages (the router among them) take react-native whole; on the web they get it part
+// by part, each part evaluated on first read.
+const lazyReactNativeWeb = path.join(__dirname, 'metro/lazy-react-native-web.js');
+const wholeReactNative = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && wholeReactNative.has(moduleName)) {
+    return { type: 'sourceFile', filePath: lazyReactNativeWeb };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
