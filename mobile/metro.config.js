@@ -5,10 +5,11 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web engine as a wasm file.
 config.resolver.assetExts.push('wasm');
 
-// A module's imports are evaluated where they are first used, not when it loads: the start runs
-// only what the first screen reaches. Import support stays on as in Expo's own default.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// On the web a module's imports are evaluated where they are first used, not when it loads: the
+// start runs only what the first screen reaches. The phone bundles keep Expo's default (measured
+// and tested only on the web). Import support stays on as in Expo's own default.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
 // Compiled packages (the router among them) take react-native whole; on the web they get it part
