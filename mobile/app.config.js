@@ -12,5 +12,8 @@ module.exports = ({ config }) => {
     const value = process.env[variable]?.trim();
     if (value) extra[key] = value;
   }
+  // The web start benchmark builds the same stack around a one-screen route folder.
+  const routerRoot = process.env.SELVO_ROUTER_ROOT?.trim();
+  if (routerRoot) extra.router = { ...extra.router, root: routerRoot };
   return { ...config, extra };
 };

@@ -64,13 +64,15 @@ export function startBackend({ port = 54321, dataDir, env = {}, quiet = false } 
  * Builds the web export of the app pointed at the given backend, with the worker that lets it open
  * offline after its first visit and its page splash pointed at the export's files. The bundler's
  * cache does not key on EXPO_PUBLIC_* values, so every build starts clear: an address or test hook
- * of an earlier build must never leak into this one.
+ * of an earlier build must never leak into this one. A build of another route folder, which draws
+ * none of the app's images, leaves the page splash as the template has it (`pageSplash: false`).
  */
 export function buildWeb({
   backendUrl,
   publishableKey,
   outDir = join(mobileDir, 'dist'),
   extraEnv = {},
+  pageSplash = true,
 }) {
   const result = spawnSync(
     'npx',
@@ -90,7 +92,7 @@ export function buildWeb({
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status})`);
-  fillPageSplash(outDir);
+  if (pageSplash) fillPageSplash(outDir);
   writeServiceWorker(outDir);
   return outDir;
 }

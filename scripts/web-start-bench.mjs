@@ -17,6 +17,7 @@ const ROUNDS = 3;
 const TODAY_STEPS = 947;
 const STEPS_SHOWN = new RegExp(`^${TODAY_STEPS}( today)?$`);
 const FIRST_SCREEN = /^Skip$/;
+const FLOOR_SCREEN = /^Floor$/;
 /** The moments of a start, by their key in `MOMENTS`; -1 for one the page has not reached. */
 const MOMENTS = {
   html: 'page received',
@@ -38,6 +39,18 @@ try {
     '<!doctype html><html><body><p>blank</p></body></html>',
   );
   const web = await serveWeb({ dir: outDir, port: 0 });
+  // The floor: the same build around a one-screen route folder, so what only the frameworks
+  // cost (react-dom, react-native-web, the router) is measured in the same run.
+  const floorDir = join(dataDir, 'floor');
+  const floorEnv = { SELVO_ROUTER_ROOT: 'bench/web-floor' };
+  buildWeb({
+    backendUrl: backend.url,
+    publishableKey: '',
+    outDir: floorDir,
+    extraEnv: floorEnv,
+    pageSplash: false,
+  });
+  const floor = await serveWeb({ dir: floorDir, port: 0 });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -49,10 +62,12 @@ try {
     const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     let sent = 0;
     const blanks = [];
+    const floors = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const blank = await opened(browser, `${web.url}/blank.html`, null);
       const app = await opened(browser, `${web.url}/`, FIRST_SCREEN, (bytes) => (sent = bytes));
       blanks.push(blank);
+      floors.push(await opened(browser, `${floor.url}/`, FLOOR_SCREEN));
       console.log(
         `bench: web start, first frame opened anew ${app.cold.frame.toFixed(0)} ms (${ratio(app.cold.frame, blank.cold.frame)}x blank), ` +
           `reloaded ${app.warm.frame.toFixed(0)} ms (${ratio(app.warm.frame, blank.warm.frame)}x); ` +
@@ -84,12 +99,19 @@ try {
         .join(', ');
       console.log(`bench: web start signed in, ${label}, in ms from navigation: ${parts}`);
     }
+    const floorCold = median(floors.map((f) => f.cold.screen));
+    const floorWarm = median(floors.map((f) => f.warm.screen));
+    console.log(
+      `bench: web start floor, a one-screen app on the same stack, shows its text opened anew ${floorCold} ms (${ratio(floorCold, blankCold)}x blank), ` +
+        `reloaded ${floorWarm} ms (${ratio(floorWarm, blankWarm)}x)`,
+    );
     console.log(
       `bench: web entry script ${statSync(join(scripts, entry)).size} bytes, sent as ${sent} bytes`,
     );
   } finally {
     await browser.close();
     await web.stop();
+    await floor.stop();
   }
 } finally {
   await backend.stop();
@@ -143,7 +165,7 @@ async function watchTexts(context) {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     },
-    [FIRST_SCREEN.source, STEPS_SHOWN.source],
+    [FIRST_SCREEN.source, STEPS_SHOWN.source, FLOOR_SCREEN.source],
   );
 }
 
