@@ -126,15 +126,27 @@ describe('migrate', () => {
     expect(statements.filter((s) => s.startsWith('ALTER TABLE tasks'))).toEqual([]);
   });
 
-  test('reopening at version 6 changes nothing and writes the version again', async () => {
+  test('reopening at version 6 changes nothing and writes nothing', async () => {
     const { db, statements } = await recordingConnection();
     await migrate(db);
     const before = await schemaOf(db);
     statements.length = 0;
     await migrate(db);
     expect(await schemaOf(db)).toEqual(before);
-    expect(statements.some((s) => s.startsWith('ALTER'))).toBe(false);
-    expect(statements.at(-1)).toBe('PRAGMA user_version = 6');
+    expect(statements).toEqual([]);
+  });
+
+  test('a version 6 file that an older build left without later columns still gains them', async () => {
+    prepareFile(
+      `${VERSION_1}\nALTER TABLE outbox ADD COLUMN user_id TEXT NOT NULL DEFAULT '';\nPRAGMA user_version = 6;`,
+    );
+    const db = await getDb();
+    for (const [table, column] of ADDED_COLUMNS) {
+      expect([table, column, await hasColumn(db, table, column)]).toEqual([table, column, true]);
+    }
+    expect((await schemaOf(db)).filter((o) => o.type === 'table').map((o) => o.name)).toEqual(
+      TABLES,
+    );
   });
 
   test('a failing ALTER of a later step is passed over and the version is still written', async () => {

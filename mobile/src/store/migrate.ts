@@ -4,21 +4,29 @@ export const SCHEMA_VERSION = 6;
 
 /**
  * Brings the schema to the current version, outside any transaction. Steps 1 and 2 run only on
- * older files; the later steps run on every opening and only add what is missing, so a file
- * that an older build half-upgraded still ends complete. The version is written last: a failed
- * step leaves it where it was.
+ * older files; the later steps are checked on every opening and only add what is missing, so a
+ * file that an older build half-upgraded still ends complete. What is there is read in one
+ * statement, so opening a current file costs one read: on the web every statement is a round
+ * trip to the engine's worker, and the start waits for this. The version is written last, and
+ * only when it changes: a failed step leaves it where it was.
  */
 export async function migrate(db: DbExecutor): Promise<void> {
-  const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');
-  const stored = row?.user_version ?? 0;
+  let schema = await readSchema(db);
+  const stored = schema.version;
   if (stored < 1) await db.execAsync(CORE_TABLES);
   if (stored < 2) await addOutboxOwner(db);
-  await ensureProfileHealthColumns(db);
-  await ensureLifeTables(db);
-  await ensureTaskAndCheckinColumns(db);
-  await ensureMoodDeletedAt(db);
-  await ensureOutboxRefused(db);
-  await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  if (stored < 2) schema = await readSchema(db);
+  await addMissingColumns(db, schema, 'profiles', PROFILE_HEALTH_COLUMNS);
+  if (!LIFE_TABLE_NAMES.every((name) => schema.tables.has(name))) {
+    await db.execAsync(LIFE_TABLES);
+    schema = await readSchema(db);
+  }
+  await addMissingColumns(db, schema, 'tasks', ['completed_at TEXT']);
+  await addMissingColumns(db, schema, 'checkin_days', ["meals TEXT NOT NULL DEFAULT '{}'"]);
+  await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
+  // Why the backend refused an entry for good, in the user's words; null while it is sendable.
+  await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
 const CORE_TABLES = `
@@ -69,6 +77,16 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 CREATE INDEX IF NOT EXISTS outbox_row ON outbox (collection, row_key);
 `;
+
+const LIFE_TABLE_NAMES = [
+  'money_items',
+  'habits',
+  'habit_days',
+  'goals',
+  'journal_entries',
+  'mood_logs',
+  'journal_audio_uploads',
+];
 
 const LIFE_TABLES = `
 CREATE TABLE IF NOT EXISTS money_items (
@@ -155,32 +173,42 @@ const PROFILE_HEALTH_COLUMNS = [
 
 /** Entries queued before the outbox had an owner get the empty owner and belong to nobody. */
 async function addOutboxOwner(db: DbExecutor): Promise<void> {
-  if (!(await columnNames(db, 'outbox')).has('user_id')) {
+  const rows = await db.getAllAsync<{ name?: unknown }>('PRAGMA table_info(outbox)');
+  if (!rows.some((row) => String(row.name).toLowerCase() === 'user_id')) {
     await db.execAsync("ALTER TABLE outbox ADD COLUMN user_id TEXT NOT NULL DEFAULT ''");
   }
   await db.execAsync('CREATE INDEX IF NOT EXISTS outbox_user ON outbox (user_id)');
 }
 
-async function ensureProfileHealthColumns(db: DbExecutor): Promise<void> {
-  await addMissingColumns(db, 'profiles', PROFILE_HEALTH_COLUMNS);
+interface Schema {
+  version: number;
+  /** The lower-case columns of each table and view, by its name. */
+  tables: Map<string, Set<string>>;
 }
 
-async function ensureLifeTables(db: DbExecutor): Promise<void> {
-  await db.execAsync(LIFE_TABLES);
-}
-
-async function ensureTaskAndCheckinColumns(db: DbExecutor): Promise<void> {
-  await addMissingColumns(db, 'tasks', ['completed_at TEXT']);
-  await addMissingColumns(db, 'checkin_days', ["meals TEXT NOT NULL DEFAULT '{}'"]);
-}
-
-async function ensureMoodDeletedAt(db: DbExecutor): Promise<void> {
-  await addMissingColumns(db, 'mood_logs', ['deleted_at TEXT']);
-}
-
-/** Why the backend refused an entry for good, in the user's words; null while it is sendable. */
-async function ensureOutboxRefused(db: DbExecutor): Promise<void> {
-  await addMissingColumns(db, 'outbox', ['refused TEXT']);
+/**
+ * The file's version and the columns of every table and view, in one statement. SQLite compares
+ * column names without regard to case, so they are kept in lower case.
+ */
+async function readSchema(db: DbExecutor): Promise<Schema> {
+  const rows = await db.getAllAsync<{
+    version: number;
+    name: string | null;
+    col: string | null;
+  }>(
+    `SELECT v.user_version AS version, m.name AS name, lower(c.name) AS col
+     FROM pragma_user_version AS v
+     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view') AND m.name NOT LIKE 'sqlite_%'
+     LEFT JOIN pragma_table_info(m.name) AS c`,
+  );
+  const tables: Schema['tables'] = new Map();
+  for (const row of rows) {
+    if (row.name === null) continue;
+    let columns = tables.get(row.name);
+    if (!columns) tables.set(row.name, (columns = new Set()));
+    if (row.col !== null) columns.add(row.col);
+  }
+  return { version: Number(rows[0]?.version ?? 0), tables };
 }
 
 /**
@@ -189,24 +217,17 @@ async function ensureOutboxRefused(db: DbExecutor): Promise<void> {
  */
 async function addMissingColumns(
   db: DbExecutor,
+  schema: Schema,
   table: string,
   columns: readonly string[],
 ): Promise<void> {
-  const present = await columnNames(db, table);
+  const present = schema.tables.get(table) ?? new Set<string>();
   for (const column of columns) {
-    if (present.has(column.split(' ')[0])) continue;
+    if (present.has(column.split(' ')[0].toLowerCase())) continue;
     try {
       await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column}`);
     } catch {
       continue;
     }
   }
-}
-
-/** Lower-case column names: SQLite compares them without regard to case. */
-async function columnNames(db: DbExecutor, table: string): Promise<Set<string>> {
-  const rows = await db.getAllAsync<{ name?: unknown; Name?: unknown }>(
-    `PRAGMA table_info(${table})`,
-  );
-  return new Set((rows ?? []).map((row) => String(row.name ?? row.Name ?? '').toLowerCase()));
 }
