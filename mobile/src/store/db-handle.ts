@@ -18,20 +18,23 @@ export interface DbHandle extends DbExecutor {
 
 /**
  * Opens the file twice: the shared connection serves reads at any time and sees committed rows
- * only, the second belongs to whoever holds the transaction lock. The lock also holds back
- * writes on the shared connection while a transaction is open, because the web engine has no
- * file locks between connections and would let them overwrite each other.
+ * only, the second belongs to whoever holds the transaction lock. The second is opened with the
+ * first transaction, so a start that only reads never waits for it (a failed opening is tried
+ * again by the next transaction). The lock also holds back writes on the shared connection while
+ * a transaction is open, because the web engine has no file locks between connections and would
+ * let them overwrite each other.
  */
 export async function openDbHandle(name: string, setupScript: string): Promise<DbHandle> {
   const shared = await openConfigured(name, setupScript);
-  let txnConnection: SqliteConnection;
-  try {
-    txnConnection = await openConfigured(name, setupScript);
-  } catch (error) {
-    await closeQuietly(shared);
-    throw error;
-  }
-  const txn: DbExecutor = txnConnection;
+  let txnConnection: Promise<SqliteConnection> | null = null;
+  const txnOpened = (): Promise<SqliteConnection> => {
+    const opening = txnConnection ?? openConfigured(name, setupScript);
+    txnConnection = opening;
+    opening.catch(() => {
+      if (txnConnection === opening) txnConnection = null;
+    });
+    return opening;
+  };
   const lock = createSerialQueue();
   return {
     execAsync: (script) => lock(() => shared.execAsync(script)),
@@ -40,6 +43,7 @@ export async function openDbHandle(name: string, setupScript: string): Promise<D
     getAllAsync: shared.getAllAsync,
     withExclusiveTransactionAsync: (job) =>
       lock(async () => {
+        const txn: DbExecutor = await txnOpened();
         await txn.execAsync('BEGIN EXCLUSIVE');
         try {
           const result = await job(txn);
@@ -52,7 +56,9 @@ export async function openDbHandle(name: string, setupScript: string): Promise<D
         }
       }),
     closeAsync: async () => {
-      await closeQuietly(txnConnection);
+      const opening = txnConnection;
+      txnConnection = null;
+      if (opening) await opening.then(closeQuietly, () => undefined);
       await shared.closeAsync();
     },
   };

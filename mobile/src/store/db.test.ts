@@ -20,9 +20,30 @@ describe('getDb', () => {
     const [first, second] = await Promise.all([getDb(), getDb()]);
     expect(second).toBe(first);
     expect(await getDb()).toBe(first);
-    // One opening holds two connections: the shared one and the transaction one.
-    expect(opens).toBe(2);
+    // The opening holds the shared connection; the transaction one comes with the first
+    // transaction and stays for the later ones.
+    expect(opens).toBe(1);
     expect(await first.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    await withWriteTxn((txn) => txn.runAsync('DELETE FROM outbox'));
+    await withWriteTxn((txn) => txn.runAsync('DELETE FROM outbox'));
+    expect(opens).toBe(2);
+  });
+
+  test('a transaction connection that fails to open fails that transaction only', async () => {
+    let opens = 0;
+    const node = createNodeSqliteDriver(directory());
+    setSqliteDriver({
+      open: (name) => {
+        opens += 1;
+        return opens === 2 ? Promise.reject(new Error('disk is busy')) : node.open(name);
+      },
+    });
+    await getDb();
+    await expect(withWriteTxn((txn) => txn.runAsync('DELETE FROM outbox'))).rejects.toThrow(
+      'disk is busy',
+    );
+    await withWriteTxn((txn) => enqueue(txn, 'u1', 'tasks', 'upsert', 't1', {}));
+    expect((await listOutboxForUser('u1')).map((entry) => entry.row_key)).toEqual(['t1']);
   });
 });
 
