@@ -24,6 +24,7 @@ import {
 } from './checkin';
 import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
 import { messageOf } from '@/ui/failure-message';
+import { useErrorLine } from '@/ui/use-error-line';
 import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
 import { useReload } from '@/sync/use-reload';
@@ -42,7 +43,7 @@ export function CheckInScreen() {
   const router = useRouter();
   const [fields, setFields] = useState<readonly CheckinField[]>(DEFAULT_CHECKIN_FIELDS);
   const [checkin, setCheckinState] = useState<CheckinDay | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, loadStarted, loadFailed } = useErrorLine();
   // Notes being typed are kept apart from the loaded check-in, so that a reload brought on by a
   // sync run while the user types cannot wipe the text before it is saved.
   const [drafts, setDraftsState] = useState<Drafts>({});
@@ -62,14 +63,14 @@ export function CheckInScreen() {
   };
 
   const reload = useReload(async (isStale) => {
-    setError(null);
+    loadStarted();
     try {
       const [prefs, today] = await Promise.all([getPrefs(), getTodayCheckin()]);
       if (isStale()) return;
       setFields(prefs.checkinFields);
       setCheckin(today);
     } catch (failure) {
-      if (!isStale()) setError(messageOf(failure, 'Could not load check-in'));
+      if (!isStale()) loadFailed(messageOf(failure, 'Could not load check-in'));
     }
   });
 

@@ -14,6 +14,7 @@ import {
   StackHeader,
 } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
+import { useErrorLine } from '@/ui/use-error-line';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, upsertToday } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
@@ -33,18 +34,18 @@ export function HealthMetricScreen() {
   const meta = METRIC_META[key];
   const [value, setValue] = useState<number | null>(null);
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [saving, setSaving] = useState(false);
 
   const reload = useReload(async (isStale) => {
-    setError(null);
+    loadStarted();
     try {
       const stored = (await getToday())?.[key] ?? null;
       if (isStale()) return;
       setValue(stored);
       setText(entryText(key, stored));
     } catch (failure) {
-      if (!isStale()) setError(messageOf(failure, 'Could not load metric'));
+      if (!isStale()) loadFailed(messageOf(failure, 'Could not load metric'));
     }
   });
 

@@ -1,6 +1,7 @@
-import { fireEvent, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { withWriteTxn } from '@/store/db';
+import { bumpRevision } from '@/sync/revision';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
 import { healthTestEnv, holdWriteLock, tableRows, USER } from './test-health-env';
@@ -64,7 +65,7 @@ describe('HealthMetricScreen', () => {
     expect((await tableRows('metric_days'))[0]).toMatchObject({ water_l: 2 });
   });
 
-  it('keeps a refused entry as typed, with its message', async () => {
+  it('keeps a refused entry as typed, with its message through a background reload', async () => {
     const user = userEvent.setup();
     renderHealthRoutes('/health-metric?key=heart_bpm');
     await screen.findByText('Not logged');
@@ -74,6 +75,8 @@ describe('HealthMetricScreen', () => {
 
     expect(await screen.findByText('Enter a whole number')).toBeOnTheScreen();
     expect(screen.getByLabelText('Value')).toHaveDisplayValue('72.5');
+    await act(async () => bumpRevision());
+    await waitFor(() => expect(screen.getByText('Enter a whole number')).toBeOnTheScreen());
     expect(await tableRows('metric_days')).toEqual([]);
   });
 });

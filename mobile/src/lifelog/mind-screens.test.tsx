@@ -8,6 +8,7 @@ import { setRecordingFiles } from '@/platform/recording-files';
 import { createFakeRecordingFiles, type FakeRecordingFiles } from '@/platform/recording-files.fake';
 import { dayHeading, localDay } from '@/store/clock';
 import { withWriteTxn } from '@/store/db';
+import { bumpRevision } from '@/sync/revision';
 import { addJournalVoice, listJournal } from './journal-repository';
 import { listMoney } from './money-repository';
 import { renderLifelogRoutes } from './test-lifelog-routes';
@@ -103,17 +104,23 @@ describe('MoneyTabScreen', () => {
     ['Tea', 'abc', 'Enter a valid amount'],
     ['Tea', '-2', 'Enter a valid amount'],
     ['Tea', '1e307', 'Enter a valid amount'],
-  ])('refuses title %j with amount %j: %s, fields kept', async (title, amount, message) => {
-    const user = userEvent.setup();
-    renderLifelogRoutes('/money');
-    await screen.findByText('Nothing logged here yet.');
-    if (title) await user.type(screen.getByLabelText('Title'), title);
-    await user.type(screen.getByLabelText('Amount'), amount);
-    await press(user, 'Add Expenses');
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(screen.getByLabelText('Amount')).toHaveDisplayValue(amount);
-    expect(await tableRows('money_items')).toEqual([]);
-  });
+  ])(
+    'refuses title %j with amount %j: %s, fields and message kept',
+    async (title, amount, message) => {
+      const user = userEvent.setup();
+      renderLifelogRoutes('/money');
+      await screen.findByText('Nothing logged here yet.');
+      if (title) await user.type(screen.getByLabelText('Title'), title);
+      await user.type(screen.getByLabelText('Amount'), amount);
+      await press(user, 'Add Expenses');
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(screen.getByLabelText('Amount')).toHaveDisplayValue(amount);
+      // A sync pass that lands meanwhile reloads the screen; the message is the user's to read.
+      await act(async () => bumpRevision());
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(message));
+      expect(await tableRows('money_items')).toEqual([]);
+    },
+  );
 });
 
 describe('JournalScreen', () => {
@@ -298,6 +305,10 @@ describe('MoodScreen', () => {
     expect(await screen.findByText('No mood logs yet.')).toBeOnTheScreen();
     await press(user, 'Save today');
     expect(await screen.findByRole('alert')).toHaveTextContent('Pick a mood from 1 to 5');
+    await act(async () => bumpRevision());
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('Pick a mood from 1 to 5'),
+    );
 
     await press(user, 'Good 4');
     await user.type(screen.getByLabelText('Note (optional)'), '  sunny ');

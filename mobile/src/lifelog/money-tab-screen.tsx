@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
+import { useErrorLine } from '@/ui/use-error-line';
 import { useReload } from '@/sync/use-reload';
 import {
   CardRow,
@@ -46,11 +47,11 @@ export function MoneyTabScreen() {
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
   const [target, setTarget] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const info = MONEY_KINDS.find((k) => k.kind === kind) ?? MONEY_KINDS[0];
 
   const reload = useReload(async (isStale) => {
-    setError(null);
+    loadStarted();
     try {
       const [listed, ...sums] = await Promise.all([
         listMoney(kind),
@@ -62,7 +63,7 @@ export function MoneyTabScreen() {
         Object.fromEntries(MONEY_KINDS.map((k, i) => [k.kind, sums[i] as number])) as Totals,
       );
     } catch (failure) {
-      if (!isStale()) setError(messageOf(failure, 'Could not load money'));
+      if (!isStale()) loadFailed(messageOf(failure, 'Could not load money'));
     }
   });
 

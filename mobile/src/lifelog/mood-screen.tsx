@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
+import { useErrorLine } from '@/ui/use-error-line';
 import { scaleOption } from '@/health/checkin-rules';
 import { Scale } from '@/health/scale';
 import { dayHeading, localDay } from '@/store/clock';
@@ -31,11 +32,11 @@ export function MoodScreen() {
   const [history, setHistory] = useState<HistoryRow[]>([]);
   const [score, setScore] = useState<number | null>(null);
   const [note, setNote] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [busy, setBusy] = useState(false);
 
   const reload = useReload(async (isStale) => {
-    setError(null);
+    loadStarted();
     try {
       const [stored, logs] = await Promise.all([getTodayMood(), listMood(30)]);
       if (isStale()) return;
@@ -44,7 +45,7 @@ export function MoodScreen() {
       setNote(stored?.note ?? '');
       setHistory(logs.map((log) => ({ ...log, id: log.day })));
     } catch (failure) {
-      if (!isStale()) setError(messageOf(failure, 'Could not load mood'));
+      if (!isStale()) loadFailed(messageOf(failure, 'Could not load mood'));
     }
   });
 

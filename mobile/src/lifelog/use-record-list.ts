@@ -7,6 +7,7 @@ import {
   type SetStateAction,
 } from 'react';
 import { messageOf } from '@/ui/failure-message';
+import { useErrorLine } from '@/ui/use-error-line';
 import { useReload } from '@/sync/use-reload';
 
 export interface RecordList<T> {
@@ -22,7 +23,8 @@ export interface RecordList<T> {
   remove: (id: string, write: () => Promise<unknown>) => void;
   /** The failure's message, or null while there is none. */
   error: string | null;
-  setError: Dispatch<SetStateAction<string | null>>;
+  /** Shows a message about the user's input; reloads in the background leave it in place. */
+  setError: (message: string | null) => void;
   /** Loads again; what an earlier load still reading brings back is dropped. */
   reload: () => void;
 }
@@ -30,8 +32,8 @@ export interface RecordList<T> {
 /**
  * A life-log list: loaded each time the screen gains focus and again on each new sync revision
  * while it has focus. A load clears the error line first when an earlier load put it there (a
- * message about the user's own input stays through background syncs); a failed one shows the
- * failure's message or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
+ * message about the user's own input stays through background syncs, `useErrorLine`); a failed
+ * one shows the failure's message or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
  * beside one of the screen's own changes may hold the rows from before it: such a load is dropped
  * for a fresh one, and cannot bring back for a moment what the screen just changed.
  */
@@ -40,8 +42,7 @@ export function useRecordList<T extends { id: string }>(
   fallback: string,
 ): RecordList<T> {
   const [items, setShown] = useState<T[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const loadFailed = useRef(false);
+  const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const localChanges = useRef(0);
   const writing = useRef(0);
   const reloadAfterWrites = useRef(false);
@@ -50,10 +51,7 @@ export function useRecordList<T extends { id: string }>(
   const reload = useReload(async (isStale) => {
     const seen = localChanges.current;
     const overlapped = writing.current > 0;
-    if (loadFailed.current) {
-      loadFailed.current = false;
-      setError(null);
-    }
+    loadStarted();
     try {
       const loaded = await load();
       if (isStale()) return;
@@ -62,8 +60,7 @@ export function useRecordList<T extends { id: string }>(
       else again.current();
     } catch (failure) {
       if (isStale()) return;
-      loadFailed.current = true;
-      setError(messageOf(failure, fallback));
+      loadFailed(messageOf(failure, fallback));
     }
   });
   useLayoutEffect(() => {
