@@ -7,4 +7,7 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // A file's first screen test also pays for loading the router and the screens; on a busy CI
+  // machine that alone can pass Jest's 5 s default.
+  testTimeout: 15_000,
 };

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import {
-  devicesClosedAfterEach,
+  devicesEachTest,
   serviceClient,
   signUpNewUser,
   testBackend,
@@ -15,7 +15,7 @@ const MESSAGES = 120;
 const LOADS = 20;
 const backend = testBackend();
 const server = serviceClient(backend);
-const device = devicesClosedAfterEach(backend);
+const { device } = devicesEachTest(backend);
 
 /** MESSAGES messages from both partners: a photo, a voice note or a reply in turn, some reacted to. */
 async function seed(a: Device, b: Device): Promise<void> {
@@ -87,8 +87,8 @@ test('opening a chat of 120 messages with media, against the bare select', async
   expect(opened).toHaveLength(MESSAGES);
   expect(opened.filter((m) => m.image_path).every((m) => m.image_url)).toBe(true);
 
-  const bare = () =>
-    a.supabase
+  const bare = async () =>
+    await a.supabase
       .from('secret_messages')
       .select(MESSAGE_COLUMNS)
       .order('created_at', { ascending: false })

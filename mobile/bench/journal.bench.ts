@@ -1,17 +1,12 @@
 import { performance } from 'node:perf_hooks';
-import {
-  devicesClosedAfterEach,
-  signUpNewUser,
-  testBackend,
-  type Device,
-} from '../test/backend-device';
+import { devicesEachTest, signUpNewUser, testBackend, type Device } from '../test/backend-device';
 import { SIGNED_AUDIO_SECONDS } from '@/lifelog/journal-rules';
 
 jest.setTimeout(600_000);
 
 const ENTRIES = 100;
 const LOADS = 30;
-const device = devicesClosedAfterEach(testBackend());
+const { device } = devicesEachTest(testBackend());
 
 /** ENTRIES voice entries on the device, each naming a stored object of the account. */
 async function seed(d: Device): Promise<void> {
