@@ -9,7 +9,7 @@ import {
   type ScaleOption,
 } from './checkin';
 import { isPlainObject, parseJson } from './json';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 
 /** True when all three main meals are done, null while none of them has been answered. */
 export function mealsDoneFromMap(meals: MealMap): boolean | null {

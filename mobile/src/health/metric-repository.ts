@@ -5,7 +5,7 @@ import { kickSync } from '@/sync/runner';
 import { readForUser, requireUserId } from '@/sync/supabase';
 import { localDayIso } from './metric-rules';
 import type { MetricDay, MetricKey, MetricPatch } from './metrics';
-import { storedNumber, storedText } from './stored-values';
+import { storedNumber, storedText } from '@/store/stored-values';
 
 const SELECT_DAY = 'SELECT user_id, day, steps, heart_bpm, sleep_hours, water_l FROM metric_days';
 const SELECT_ONE_DAY = `${SELECT_DAY} WHERE user_id = ? AND day = ?`;

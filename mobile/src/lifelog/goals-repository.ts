@@ -4,7 +4,7 @@ import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
 /** A goal as the screen shows it; the progress is always a whole number from 0 to 100. */

@@ -6,7 +6,7 @@ import { requireUserId } from '@/sync/supabase';
 import { habitStanding } from './habit-rules';
 import { insertRecord, readOwnRecord, selectLiveRecords, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
 /** A habit as the screen shows it. */

@@ -1,6 +1,6 @@
 import type { SqlRow } from '@/store/db';
 import type { RecordKind } from './records';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 
 export type JournalKind = 'text' | 'voice';
 

@@ -11,7 +11,7 @@ import {
 } from './money-rules';
 import { changeLiveRecord, insertRecord, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
 // What `asItem` accepts as an amount: a stored number, not negative, not infinite (9e999 reads

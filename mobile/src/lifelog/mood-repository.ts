@@ -2,7 +2,7 @@ import { localDay, nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
-import { storedText } from './stored-values';
+import { storedText } from '@/store/stored-values';
 import { writeForUser } from './user-write';
 
 /** One day's mood as the screen shows it. */

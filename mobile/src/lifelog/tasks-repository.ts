@@ -3,7 +3,7 @@ import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
-import { storedText, storedTime } from './stored-values';
+import { storedText, storedTime } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
 /** A task as the screen shows it. */

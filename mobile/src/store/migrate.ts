@@ -78,16 +78,6 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS outbox_row ON outbox (collection, row_key);
 `;
 
-const LIFE_TABLE_NAMES = [
-  'money_items',
-  'habits',
-  'habit_days',
-  'goals',
-  'journal_entries',
-  'mood_logs',
-  'journal_audio_uploads',
-];
-
 const LIFE_TABLES = `
 CREATE TABLE IF NOT EXISTS money_items (
   id TEXT PRIMARY KEY NOT NULL,
@@ -161,6 +151,10 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   created_at TEXT NOT NULL
 );
 `;
+
+const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
+  (match) => match[1],
+);
 
 const PROFILE_HEALTH_COLUMNS = [
   'sex TEXT',

@@ -98,15 +98,20 @@ function sessionOf(text: string | null): Session | null {
   }
 }
 
+/** The user id held in memory, when the stored session has been read and names one. */
+function heldUserId(): string | undefined {
+  return held?.session?.user.id;
+}
+
 /** The signed-in user's id, or null; from memory once the stored session has been read. */
 export function getUserId(): Promise<string | null> {
-  if (held) return Promise.resolve(held.session?.user.id ?? null);
+  if (held) return Promise.resolve(heldUserId() ?? null);
   return storedSession().then((session) => session?.user.id ?? null);
 }
 
 /** The signed-in user's id; fails with the user's message when nobody is signed in. */
 export function requireUserId(): Promise<string> {
-  const id = held?.session?.user.id;
+  const id = heldUserId();
   if (id) return Promise.resolve(id);
   return getUserId().then((known) => {
     if (!known) throw new Error('You need to be signed in');
@@ -120,7 +125,7 @@ export function requireUserId(): Promise<string> {
  * known it adds no step of its own.
  */
 export function readForUser<T>(read: (db: DbExecutor, userId: string) => Promise<T>): Promise<T> {
-  const id = held?.session?.user.id;
+  const id = heldUserId();
   const db = openedDb();
   if (id && db) {
     try {

@@ -1,6 +1,8 @@
-/** A stored column as text; SQLite gives text columns as strings already. */
+/** A stored text column as text; a number reads as its text, anything else as empty. */
 export function storedText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
 }
 
 /** A stored number, numeric text read as one; missing, empty or not finite reads as null. */
@@ -10,4 +12,9 @@ export function storedNumber(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const number = Number(value);
   return Number.isFinite(number) ? number : null;
+}
+
+/** A stored time that parses as an instant, else null. */
+export function storedTime(value: unknown): string | null {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : null;
 }
