@@ -3,9 +3,9 @@ import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import { softDeleteRecord, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
-import { requiredText, writeForUser } from './user-write';
+import { optionalText, requiredText, writeForUser } from './user-write';
 
 /** A goal as the screen shows it; the progress is always a whole number from 0 to 100. */
 export interface Goal {
@@ -42,7 +42,7 @@ export function addGoal(title: string, note?: string | null): Promise<Goal> {
       id: randomId(),
       user_id: userId,
       title: trimmed,
-      note: typeof note === 'string' && note.trim() !== '' ? note.trim() : null,
+      note: optionalText(note),
       progress: 0,
       created_at: now,
       updated_at: now,
@@ -65,7 +65,16 @@ export function setGoalProgress(id: string, value: number): Promise<void> {
   });
 }
 
-export function deleteGoal(id: string): Promise<void> {
+/** Gives the goal a new title and note; an empty note clears it. */
+export function editGoal(id: string, title: string, note: string | null): Promise<void> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a goal');
+    const changes = { title: trimmed, note: optionalText(note), updated_at: nowIso() };
+    return (txn) => changeLiveRecord(txn, userId, GOALS, id, () => changes);
+  });
+}
+
+export function deleteGoal(id: string): Promise<Deletion | null> {
   return softDeleteRecord(GOALS, id);
 }
 

@@ -38,6 +38,7 @@ it('adds a trimmed habit, queued with its members in order', async () => {
     title: 'Read',
     doneToday: false,
     streak: 0,
+    week: expect.arrayContaining([{ day: localDay(), done: false }]),
     created_at: expect.any(String),
   });
   const [entry] = await pendingEntries();

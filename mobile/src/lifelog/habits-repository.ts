@@ -1,11 +1,17 @@
 import { randomId } from '@/platform/random-id';
-import { localDay, nowIso } from '@/store/clock';
+import { isDayKey, localDay, nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
-import { habitStanding } from './habit-rules';
-import { insertRecord, readOwnRecord, selectLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import { habitStanding, lastDays } from './habit-rules';
+import {
+  changeLiveRecord,
+  insertRecord,
+  readOwnRecord,
+  selectLiveRecords,
+  type RecordKind,
+} from './records';
+import { softDeleteRecord, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -15,6 +21,8 @@ export interface Habit {
   title: string;
   doneToday: boolean;
   streak: number;
+  /** The last seven days, oldest first, each with whether it is marked done. */
+  week: { day: string; done: boolean }[];
   created_at: string;
 }
 
@@ -49,10 +57,12 @@ export async function listHabits(): Promise<Habit[]> {
   }
   return habits.map((row) => {
     const id = String(row.id);
+    const done = doneDays.get(id) ?? new Set<string>();
     return {
       id,
       title: storedText(row.title),
-      ...habitStanding(doneDays.get(id) ?? new Set<string>(), now),
+      ...habitStanding(done, now),
+      week: lastDays(7, now).map((day) => ({ day, done: done.has(day) })),
       created_at: storedText(row.created_at),
     };
   });
@@ -75,13 +85,19 @@ export function addHabit(title: string): Promise<void> {
   });
 }
 
-/**
- * Marks or unmarks today for the habit; unmarking keeps the day's row with done 0. A habit that
- * is missing or deleted gets no mark: no screen could show it, yet it would sync to every device.
- */
+/** Marks or unmarks today for the habit. */
 export function toggleHabitToday(habitId: string, done: boolean): Promise<void> {
+  return setHabitDay(habitId, localDay(), done);
+}
+
+/**
+ * Marks or unmarks one day for the habit, today or a past day (a day done but not logged);
+ * unmarking keeps the day's row with done 0. A day after today cannot be marked. A habit that is
+ * missing or deleted gets no mark: no screen could show it, yet it would sync to every device.
+ */
+export function setHabitDay(habitId: string, day: string, done: boolean): Promise<void> {
   return writeForUser((userId) => {
-    const day = localDay();
+    if (!isDayKey(day) || day > localDay()) throw new Error('Pick a day up to today');
     const updatedAt = nowIso();
     return async (txn) => {
       const habit = await readOwnRecord(txn, 'habits', userId, habitId);
@@ -102,7 +118,16 @@ export function toggleHabitToday(habitId: string, done: boolean): Promise<void> 
   });
 }
 
+/** Gives the habit a new title; its marks and streak stay. */
+export function editHabit(id: string, title: string): Promise<void> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a habit');
+    return (txn) =>
+      changeLiveRecord(txn, userId, HABITS, id, () => ({ title: trimmed, updated_at: nowIso() }));
+  });
+}
+
 /** Deletes the habit softly; its marks stay. */
-export function deleteHabit(id: string): Promise<void> {
+export function deleteHabit(id: string): Promise<Deletion | null> {
   return softDeleteRecord(HABITS, id);
 }

@@ -11,9 +11,9 @@ import {
   uploadRecording,
 } from './journal-audio';
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
-import { insertRecord } from './records';
-import { softDeleteRecord } from './soft-delete';
-import { requiredText, writeForUser } from './user-write';
+import { changeLiveRecord, insertRecord } from './records';
+import { softDeleteRecord, type Deletion } from './soft-delete';
+import { optionalText, requiredText, writeForUser } from './user-write';
 
 export { isLocalAudioUri, localOrSignedAudio, signedAudioUrl } from './journal-audio';
 export type { JournalEntry, JournalKind } from './journal-records';
@@ -52,7 +52,7 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
     const recording = await readRecordingAt(uri);
     const online = await isOnline();
     if (online) uploadedPath = await uploadRecording(userId, recording);
-    const body = typeof caption === 'string' && caption.trim() !== '' ? caption.trim() : null;
+    const body = optionalText(caption);
     const row = newRow(userId, 'voice', body, uploadedPath ?? uri);
     return async (txn) => {
       await insertRecord(txn, userId, JOURNAL, row);
@@ -63,7 +63,21 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 
-export function deleteJournal(id: string): Promise<void> {
+/**
+ * Gives the entry new words: a note's text, which cannot be left empty, or a recording's caption,
+ * which can.
+ */
+export function editJournal(id: string, body: string): Promise<void> {
+  return writeForUser((userId) => async (txn) => {
+    await changeLiveRecord(txn, userId, JOURNAL, id, (stored) => ({
+      body:
+        stored.kind === 'voice' ? optionalText(body) : requiredText(body, 'Write something first'),
+      updated_at: nowIso(),
+    }));
+  });
+}
+
+export function deleteJournal(id: string): Promise<Deletion | null> {
   return softDeleteRecord(JOURNAL, id);
 }
 

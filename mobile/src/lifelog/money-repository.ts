@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { localDay, nowIso } from '@/store/clock';
+import { isDayKey, localDay, nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { requireUserId } from '@/sync/supabase';
 import {
@@ -10,7 +10,7 @@ import {
   type MoneyKind,
 } from './money-rules';
 import { changeLiveRecord, insertRecord, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import { softDeleteRecord, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -110,7 +110,32 @@ export function toggleSubscription(id: string, active: boolean): Promise<void> {
   );
 }
 
-export function deleteMoney(id: string): Promise<void> {
+/** What an edit of an item may change; the target counts for savings only. */
+export interface MoneyEdit {
+  title: string;
+  amount: number;
+  occurred_on: string;
+  target?: number;
+}
+
+/** Changes an item's name, amount, day and (for a saving) target; its kind stays. */
+export function editMoney(id: string, edit: MoneyEdit): Promise<void> {
+  return writeForUser((userId) => {
+    const title = requiredText(edit.title, 'Enter a name');
+    const amount = validAmount(edit.amount);
+    if (!isDayKey(edit.occurred_on)) throw new Error('Enter the day as YYYY-MM-DD');
+    return (txn) =>
+      changeLiveRecord(txn, userId, MONEY, id, (stored) => ({
+        title,
+        amount,
+        occurred_on: edit.occurred_on,
+        target_amount: stored.kind === 'saving' ? storedTarget(edit.target) : null,
+        updated_at: nowIso(),
+      }));
+  });
+}
+
+export function deleteMoney(id: string): Promise<Deletion | null> {
   return softDeleteRecord(MONEY, id);
 }
 

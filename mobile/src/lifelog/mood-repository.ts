@@ -1,9 +1,10 @@
-import { localDay, nowIso } from '@/store/clock';
+import { isDayKey, localDay, nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
 import { storedText } from '@/store/stored-values';
-import { writeForUser } from './user-write';
+import { deleteUndoably, type Deletion } from './soft-delete';
+import { optionalText, writeForUser } from './user-write';
 
 /** One day's mood as the screen shows it. */
 export interface MoodLog {
@@ -36,15 +37,18 @@ export async function getTodayMood(): Promise<MoodLog | null> {
   return row ? asMood(row) : null;
 }
 
-/** Stores today's mood; a day whose log was deleted comes back with the new score and note. */
-export function saveMood(score: number, note?: string): Promise<MoodLog> {
+/**
+ * Stores the day's mood, today's unless another day up to today is given (yesterday's, logged
+ * late); a day whose log was deleted comes back with the new score and note.
+ */
+export function saveMood(score: number, note?: string, day: string = localDay()): Promise<MoodLog> {
   return writeForUser((userId) => {
     if (!Number.isInteger(score) || score < 1 || score > 5) {
       throw new Error('Pick a mood from 1 to 5');
     }
-    const day = localDay();
+    if (!isDayKey(day) || day > localDay()) throw new Error('Pick a day up to today');
     const updatedAt = nowIso();
-    const trimmed = typeof note === 'string' && note.trim() !== '' ? note.trim() : null;
+    const trimmed = optionalText(note);
     return async (txn) => {
       await txn.runAsync(
         `INSERT INTO mood_logs (user_id, day, score, note, updated_at, deleted_at)
@@ -67,28 +71,30 @@ export function saveMood(score: number, note?: string): Promise<MoodLog> {
   });
 }
 
-/** Marks the day's log deleted, keeping its score and note; a day with no row changes nothing. */
-export function deleteMood(day: string): Promise<void> {
-  return writeForUser((userId) => async (txn) => {
-    const stored = await txn.getFirstAsync<SqlRow>(
-      `SELECT ${COLUMNS} FROM mood_logs WHERE user_id = ? AND day = ?`,
-      [userId, day],
-    );
-    if (!stored) return;
-    const now = nowIso();
-    await txn.runAsync(
-      'UPDATE mood_logs SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND day = ?',
-      [now, now, userId, day],
-    );
-    await enqueue(txn, userId, 'mood_logs', 'delete', rowKey([userId, day]), {
-      user_id: userId,
-      day,
-      score: stored.score,
-      note: stored.note ?? null,
-      updated_at: now,
-      deleted_at: now,
-    });
-  });
+/**
+ * Marks the day's log deleted, keeping its score and note, so that an undo can bring it back; a
+ * day with no row changes nothing.
+ */
+export function deleteMood(day: string): Promise<Deletion | null> {
+  return writeForUser(
+    (userId) => (txn) =>
+      deleteUndoably(txn, userId, {
+        collection: 'mood_logs',
+        key: { user_id: userId, day },
+        rowKey: rowKey([userId, day]),
+        marks: (now) => ({ deleted_at: now, updated_at: now }),
+        revive: { deleted_at: null },
+        toPayload: moodPayload,
+      }),
+  );
+}
+
+/** A row as queued: a save's members, or a delete's (updated_at before deleted_at). */
+function moodPayload(row: SqlRow): Record<string, unknown> {
+  const base = { user_id: row.user_id, day: row.day, score: row.score, note: row.note ?? null };
+  return row.deleted_at == null
+    ? { ...base, deleted_at: null, updated_at: row.updated_at }
+    : { ...base, updated_at: row.updated_at, deleted_at: row.deleted_at };
 }
 
 /** A stored row as a record; a score that is not a number leaves the row out. */

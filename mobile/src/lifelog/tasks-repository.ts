@@ -2,7 +2,7 @@ import { randomId } from '@/platform/random-id';
 import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import { softDeleteRecord, type Deletion } from './soft-delete';
 import { storedText, storedTime } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -67,7 +67,16 @@ export function setTaskDone(id: string, done: boolean): Promise<void> {
   );
 }
 
-export function deleteTask(id: string): Promise<void> {
+/** Gives the task a new title; a missing or deleted task changes nothing. */
+export function editTask(id: string, title: string): Promise<void> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a task');
+    return (txn) =>
+      changeLiveRecord(txn, userId, TASKS, id, () => ({ title: trimmed, updated_at: nowIso() }));
+  });
+}
+
+export function deleteTask(id: string): Promise<Deletion | null> {
   return softDeleteRecord(TASKS, id);
 }
 

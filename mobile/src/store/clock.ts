@@ -11,6 +11,13 @@ export function localDay(moment: Date = new Date()): string {
   return `${year}-${month}-${day}`;
 }
 
+/** Whether the text is a day key of a real calendar day ("2025-02-30" is not). */
+export function isDayKey(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [year, month, day] = text.split('-').map(Number);
+  return localDay(new Date(year, month - 1, day, 12)) === text;
+}
+
 /**
  * A day key as a short local date ("Mon, Mar 3"); a key that is not a date stays as it is. The
  * day is read at its local noon, so no clock change around midnight can move it to a neighbour.

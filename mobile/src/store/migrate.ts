@@ -26,6 +26,8 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
   // Why the backend refused an entry for good, in the user's words; null while it is sendable.
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  // Until when a delete that can still be undone stays on the device.
+  await addMissingColumns(db, schema, 'outbox', ['held_until TEXT']);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
