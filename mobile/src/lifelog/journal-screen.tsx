@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { confirmDelete } from '@/ui';
+import { JournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
-import { addJournalText, deleteJournal, listJournal } from './journal-repository';
+import {
+  addJournalText,
+  deleteJournal,
+  listJournal,
+  type JournalEntry,
+} from './journal-repository';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
@@ -11,11 +17,12 @@ const listNotes = () => listJournal('text');
 
 /** Dated text notes, newest first. */
 export function JournalScreen() {
-  const { items, remove, error, setError, reload } = useRecordList(
+  const { items, remove, undoBar, error, setError, reload } = useRecordList(
     listNotes,
     'Could not load journal',
   );
   const [text, setText] = useState('');
+  const [editing, setEditing] = useState<JournalEntry | null>(null);
   const { busy, run: save } = useAdd(
     async () => {
       await addJournalText(text);
@@ -56,12 +63,26 @@ export function JournalScreen() {
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <JournalEditSheet
+            entry={editing}
+            onClose={() => setEditing(null)}
+            onSaved={() => {
+              setEditing(null);
+              reload();
+            }}
+          />
+        </>
+      }
       items={items}
       emptyText="No notes yet. Write one above."
       renderItem={({ item }) => (
         <JournalEntryCard
           createdAt={item.created_at}
           deleteName="note"
+          onEdit={() => setEditing(item)}
           onDelete={() => confirmRemove(item.id)}
           body={item.body}
         />

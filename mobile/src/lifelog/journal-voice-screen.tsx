@@ -17,8 +17,14 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
+import { JournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
-import { addJournalVoice, deleteJournal, listJournal } from './journal-repository';
+import {
+  addJournalVoice,
+  deleteJournal,
+  listJournal,
+  type JournalEntry,
+} from './journal-repository';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
@@ -28,7 +34,7 @@ const PREVIEW = 'pending';
 
 /** Voice dumps: record, preview, caption and save a take; replay saved ones. */
 export function JournalVoiceScreen() {
-  const { items, remove, error, setError, reload } = useRecordList(
+  const { items, remove, undoBar, error, setError, reload } = useRecordList(
     listDumps,
     'Could not load voice dumps',
   );
@@ -36,6 +42,7 @@ export function JournalVoiceScreen() {
   const [recording, setRecording] = useState(false);
   const [pending, setPending] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
+  const [editing, setEditing] = useState<JournalEntry | null>(null);
   const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
 
   const record = async () => {
@@ -141,6 +148,19 @@ export function JournalVoiceScreen() {
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <JournalEditSheet
+            entry={editing}
+            onClose={() => setEditing(null)}
+            onSaved={() => {
+              setEditing(null);
+              reload();
+            }}
+          />
+        </>
+      }
       items={items}
       emptyText="No voice dumps yet."
       renderItem={({ item }) => {
@@ -149,6 +169,7 @@ export function JournalVoiceScreen() {
           <JournalEntryCard
             createdAt={item.created_at}
             deleteName="dump"
+            onEdit={() => setEditing(item)}
             onDelete={() => confirmRemove(item.id)}
             body={item.body}
           >

@@ -18,6 +18,7 @@ import {
 import {
   addMoney,
   deleteMoney,
+  editMoney,
   listMoney,
   moneyTotal,
   toggleSubscription,
@@ -32,9 +33,11 @@ import {
   type MoneyKind,
 } from './money-rules';
 import { RecordListView } from './record-list-view';
-import { RowDeleteButton } from './row-delete-button';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import { RowActions } from './row-delete-button';
 import { rowStyles } from './toggle-row';
 import { useAdd } from './use-add';
+import { useUndoableDelete } from './use-undoable-delete';
 
 type Totals = Record<MoneyKind, number>;
 const NO_TOTALS: Totals = { expense: 0, income: 0, subscription: 0, saving: 0 };
@@ -95,9 +98,22 @@ export function MoneyTabScreen() {
     reload();
   };
 
+  const { deleted, undoBar } = useUndoableDelete(reload);
   const remove = async (item: MoneyItem) => {
     setItems((list) => list.filter((i) => i.id !== item.id));
-    await deleteMoney(item.id).catch(() => undefined);
+    deleted(await deleteMoney(item.id).catch(() => null));
+    reload();
+  };
+
+  const [editing, setEditing] = useState<MoneyItem | null>(null);
+  const saveEdit = async (values: Record<string, string>) => {
+    await editMoney(editing!.id, {
+      title: values.title,
+      amount: readAmountText(values.amount),
+      occurred_on: values.day.trim(),
+      target: readTargetText(values.target ?? ''),
+    });
+    setEditing(null);
     reload();
   };
 
@@ -165,6 +181,25 @@ export function MoneyTabScreen() {
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title="Edit entry"
+            fields={editing?.kind === 'saving' ? [...MONEY_FIELDS, TARGET_FIELD] : MONEY_FIELDS}
+            values={
+              editing && {
+                title: editing.title,
+                amount: String(editing.amount),
+                day: editing.occurred_on,
+                target: editing.target_amount === null ? '' : String(editing.target_amount),
+              }
+            }
+            onClose={() => setEditing(null)}
+            onSave={saveEdit}
+          />
+        </>
+      }
       items={items}
       emptyText="Nothing logged here yet."
       renderItem={({ item, index }) => (
@@ -186,13 +221,29 @@ export function MoneyTabScreen() {
                 </Text>
               </Pressable>
             ) : null}
-            <RowDeleteButton title={item.title} onPress={() => void remove(item)} />
+            <RowActions
+              title={item.title}
+              onEdit={() => setEditing(item)}
+              onDelete={() => void remove(item)}
+            />
           </View>
         </CardRow>
       )}
     />
   );
 }
+
+const MONEY_FIELDS: EditField[] = [
+  { name: 'title', label: 'Name' },
+  { name: 'amount', label: 'Amount', placeholder: '0.00', keyboardType: 'decimal-pad' },
+  { name: 'day', label: 'Day', placeholder: 'YYYY-MM-DD' },
+];
+const TARGET_FIELD: EditField = {
+  name: 'target',
+  label: 'Target (optional)',
+  placeholder: '5000',
+  keyboardType: 'decimal-pad',
+};
 
 const styles = StyleSheet.create({
   totals: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },

@@ -21,7 +21,9 @@ import {
 } from '@/ui';
 import { deleteMood, getTodayMood, listMood, saveMood, type MoodLog } from './mood-repository';
 import { RecordListView } from './record-list-view';
-import { RowDeleteButton } from './row-delete-button';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import { RowActions } from './row-delete-button';
+import { useUndoableDelete } from './use-undoable-delete';
 import { rowStyles } from './toggle-row';
 
 type HistoryRow = MoodLog & { id: string };
@@ -34,6 +36,19 @@ export function MoodScreen() {
   const [note, setNote] = useState('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [busy, setBusy] = useState(false);
+  // The day being edited in the sheet (null for an earlier day still to be named) and its score.
+  const [editing, setEditing] = useState<{ day: string | null; note: string } | null>(null);
+  const [editScore, setEditScore] = useState<number | null>(null);
+  const openEdit = (day: string | null, score: number | null, note: string | null) => {
+    setEditScore(score);
+    setEditing({ day, note: note ?? '' });
+  };
+  const saveEdit = async (values: Record<string, string>) => {
+    if (editScore === null) throw new Error('Pick a mood from 1 to 5');
+    await saveMood(editScore, values.note, editing?.day ?? values.day.trim());
+    setEditing(null);
+    reload();
+  };
 
   const reload = useReload(async (isStale) => {
     loadStarted();
@@ -65,6 +80,7 @@ export function MoodScreen() {
     }
   };
 
+  const { deleted, undoBar } = useUndoableDelete(reload);
   const remove = (log: MoodLog) => {
     const label = dayHeading(log.day);
     confirmDelete('Delete mood?', `This removes the log for ${label}.`, () => {
@@ -74,7 +90,7 @@ export function MoodScreen() {
         setScore(null);
         setNote('');
       }
-      deleteMood(log.day).catch(reload);
+      deleteMood(log.day).then(deleted, reload);
     });
   };
 
@@ -97,13 +113,39 @@ export function MoodScreen() {
         />
       </GlassCard>
       <ErrorLine message={error} />
-      <Text style={styles.caption}>History</Text>
+      <View style={styles.historyTop}>
+        <Text style={styles.caption}>History</Text>
+        <PrimaryButton
+          label="Log an earlier day"
+          variant="ghost"
+          onPress={() => openEdit(null, null, null)}
+        />
+      </View>
     </View>
   );
 
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title={editing?.day ? `Mood for ${dayHeading(editing.day)}` : 'Mood for an earlier day'}
+            fields={editing?.day ? [NOTE_FIELD] : [DAY_FIELD, NOTE_FIELD]}
+            values={
+              editing && {
+                note: editing.note,
+                day: editing.day ?? yesterday(),
+              }
+            }
+            onClose={() => setEditing(null)}
+            onSave={saveEdit}
+          >
+            <Scale kind="mood" value={editScore} onChange={setEditScore} />
+          </RecordEditSheet>
+        </>
+      }
       items={history}
       emptyText="No mood logs yet."
       renderItem={({ item, index }) => {
@@ -122,7 +164,11 @@ export function MoodScreen() {
                   {item.note ? `${words} · ${item.note}` : words}
                 </Text>
               </View>
-              <RowDeleteButton title={`mood for ${label}`} onPress={() => remove(item)} />
+              <RowActions
+                title={`mood for ${label}`}
+                onEdit={() => openEdit(item.day, item.score, item.note)}
+                onDelete={() => remove(item)}
+              />
             </View>
           </CardRow>
         );
@@ -131,12 +177,29 @@ export function MoodScreen() {
   );
 }
 
+const NOTE_FIELD: EditField = {
+  name: 'note',
+  label: 'Note (optional)',
+  placeholder: 'A word or two',
+};
+const DAY_FIELD: EditField = { name: 'day', label: 'Day', placeholder: 'YYYY-MM-DD' };
+
+function yesterday(): string {
+  const now = new Date();
+  return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+}
+
 const styles = StyleSheet.create({
   today: { marginBottom: spacing.md },
   todayContent: { gap: spacing.sm },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  caption: {
+  historyTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     marginBottom: spacing.sm,
+  },
+  caption: {
     fontFamily: fonts.bold,
     fontSize: 12,
     color: colors.textDim,

@@ -9,6 +9,8 @@ export type RecordListViewProps<T> = {
   renderItem: ListRenderItem<T>;
   /** Shown in a card while there are no rows. */
   emptyText: string;
+  /** Drawn over the list at the bottom: the undo bar. */
+  overlay?: ReactElement | null;
 };
 
 /**
@@ -21,6 +23,7 @@ export function RecordListView<T extends { id: string }>({
   items,
   renderItem,
   emptyText,
+  overlay,
 }: RecordListViewProps<T>) {
   return (
     <Screen contentStyle={styles.frame}>
@@ -38,6 +41,7 @@ export function RecordListView<T extends { id: string }>({
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       />
+      {overlay}
     </Screen>
   );
 }

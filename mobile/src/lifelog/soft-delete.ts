@@ -12,9 +12,11 @@ import { kickSync } from '@/sync/runner';
 import type { RecordKind } from './records';
 import { writeForUser } from './user-write';
 
-/** How long a delete can be undone; its outbox entry stays on the device a little longer. */
-export const UNDO_WINDOW_MS = 5000;
-const HOLD_MS = UNDO_WINDOW_MS + 5000;
+/**
+ * How long a delete's outbox entry stays on the device: longer than an undo bar shows, so that
+ * only the bar's end (or this time, when the app was closed meanwhile) lets it go.
+ */
+const HOLD_MS = 10_000;
 
 /** What it takes to bring a deleted row back exactly as it was, its outbox included. */
 export interface Deletion {

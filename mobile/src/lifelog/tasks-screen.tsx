@@ -2,17 +2,26 @@ import { useState } from 'react';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { ToggleRow } from './toggle-row';
-import { addTask, deleteTask, listTasks, setTaskDone, type Task } from './tasks-repository';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import {
+  addTask,
+  deleteTask,
+  editTask,
+  listTasks,
+  setTaskDone,
+  type Task,
+} from './tasks-repository';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
 
 /** The to-do list: add, tick and delete tasks, newest first. */
 export function TasksScreen() {
-  const { items, setItems, change, remove, error, setError, reload } = useRecordList(
+  const { items, setItems, change, remove, undoBar, error, setError, reload } = useRecordList(
     listTasks,
     'Could not load tasks',
   );
   const [title, setTitle] = useState('');
+  const [editing, setEditing] = useState<Task | null>(null);
   const { busy, run: add } = useAdd(
     async () => {
       const task = await addTask(title);
@@ -57,6 +66,22 @@ export function TasksScreen() {
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title="Edit task"
+            fields={TASK_FIELDS}
+            values={editing && { title: editing.title }}
+            onClose={() => setEditing(null)}
+            onSave={async (values) => {
+              await editTask(editing!.id, values.title);
+              setEditing(null);
+              reload();
+            }}
+          />
+        </>
+      }
       items={items}
       emptyText="No tasks yet. Add one above."
       renderItem={({ item, index }) => (
@@ -70,6 +95,7 @@ export function TasksScreen() {
           }
           strikeWhenDone
           onToggle={() => toggle(item)}
+          onEdit={() => setEditing(item)}
           onDelete={() => remove(item.id, () => deleteTask(item.id))}
           index={index}
           count={items.length}
@@ -86,3 +112,7 @@ function doneTime(completedAt: string | null): string | null {
   if (Number.isNaN(moment.getTime())) return null;
   return moment.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
+
+const TASK_FIELDS: EditField[] = [
+  { name: 'title', label: 'Task', placeholder: 'Something to get done' },
+];

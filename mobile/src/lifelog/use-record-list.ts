@@ -4,11 +4,14 @@ import {
   useRef,
   useState,
   type Dispatch,
+  type ReactElement,
   type SetStateAction,
 } from 'react';
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
 import { useReload } from '@/sync/use-reload';
+import type { Deletion } from './soft-delete';
+import { useUndoableDelete } from './use-undoable-delete';
 
 export interface RecordList<T> {
   items: T[];
@@ -19,8 +22,13 @@ export interface RecordList<T> {
    * A load that overlaps the write is not shown: a fresh one follows once the writes have ended.
    */
   change: (update: SetStateAction<T[]>, write: () => Promise<unknown>) => Promise<void>;
-  /** Takes the record off the list at once, then deletes it; a failed delete reloads the list. */
-  remove: (id: string, write: () => Promise<unknown>) => void;
+  /**
+   * Takes the record off the list at once, then deletes it and offers its undo; a failed delete
+   * reloads the list.
+   */
+  remove: (id: string, write: () => Promise<Deletion | null>) => void;
+  /** The bar offering the last delete's undo, while it shows. */
+  undoBar: ReactElement | null;
   /** The failure's message, or null while there is none. */
   error: string | null;
   /** Shows a message about the user's input; reloads in the background leave it in place. */
@@ -89,12 +97,16 @@ export function useRecordList<T extends { id: string }>(
     [setItems],
   );
 
+  const { deleted, undoBar } = useUndoableDelete(reload);
   const remove = useCallback(
-    (id: string, write: () => Promise<unknown>) => {
-      change((list) => list.filter((item) => item.id !== id), write).catch(again.current);
+    (id: string, write: () => Promise<Deletion | null>) => {
+      change(
+        (list) => list.filter((item) => item.id !== id),
+        async () => deleted(await write()),
+      ).catch(again.current);
     },
-    [change],
+    [change, deleted],
   );
 
-  return { items, setItems, change, remove, error, setError, reload };
+  return { items, setItems, change, remove, undoBar, error, setError, reload };
 }

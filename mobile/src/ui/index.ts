@@ -1,3 +1,4 @@
+export { BottomSheet, type BottomSheetProps } from './bottom-sheet';
 export { CardRow, type CardRowProps } from './card-row';
 export { confirmDelete } from './confirm-delete';
 export { ErrorLine, type ErrorLineProps } from './error-line';
