@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   colors,
@@ -16,10 +16,12 @@ import {
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
-import { getToday, upsertToday } from './metric-repository';
+import { DayStrip } from './day-strip';
+import { getMetricDay, upsertMetricDay } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
 import { MetricValueField } from './metric-value-field';
 import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
+import { dayHeading, localDay } from '@/store/clock';
 import { useReload } from '@/sync/use-reload';
 
 /** The metric a route parameter names: the first value counts, anything unknown edits sleep. */
@@ -28,7 +30,7 @@ export function metricKeyParam(param: string | string[] | undefined): MetricKey 
   return isMetricKey(first) ? first : 'sleep_hours';
 }
 
-/** One metric of today, typed in and saved. */
+/** One metric of today, or of one of the last days, typed in and saved. */
 export function HealthMetricScreen() {
   const key = metricKeyParam(useLocalSearchParams<{ key?: string | string[] }>().key);
   const meta = METRIC_META[key];
@@ -36,11 +38,13 @@ export function HealthMetricScreen() {
   const [text, setText] = useState('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [saving, setSaving] = useState(false);
+  const [day, setDay] = useState(localDay);
+  const isToday = day === localDay();
 
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
-      const stored = (await getToday())?.[key] ?? null;
+      const stored = (await getMetricDay(day))?.[key] ?? null;
       if (isStale()) return;
       setValue(stored);
       setText(entryText(key, stored));
@@ -48,6 +52,14 @@ export function HealthMetricScreen() {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load metric'));
     }
   });
+
+  // The focus load covers the first day; each other day chosen loads that day's value.
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (shownDay.current === day) return;
+    shownDay.current = day;
+    reload();
+  }, [day, reload]);
 
   // The return key can start a save before the button shows the one already running.
   const running = useRef(false);
@@ -57,7 +69,7 @@ export function HealthMetricScreen() {
     setSaving(true);
     try {
       const typed = validateMetric(key, text);
-      const row = await upsertToday({ [key]: typed });
+      const row = await upsertMetricDay(day, { [key]: typed });
       const saved = row[key] ?? typed;
       setValue(saved);
       setText(entryText(key, saved));
@@ -76,7 +88,12 @@ export function HealthMetricScreen() {
 
   return (
     <Screen scroll>
-      <StackHeader title={meta.label} subtitle={`Today · ${meta.unit}`} icon={meta.icon} />
+      <StackHeader
+        title={meta.label}
+        subtitle={`${isToday ? 'Today' : dayHeading(day)} · ${meta.unit}`}
+        icon={meta.icon}
+      />
+      <DayStrip day={day} onChange={setDay} />
       <GlassCard style={styles.block} contentStyle={styles.hero}>
         <View style={[styles.glyph, { backgroundColor: washOf(key) }]}>
           <Icon name={meta.icon} size={28} color={tintOf(key)} />
@@ -93,7 +110,7 @@ export function HealthMetricScreen() {
           placeholder={whole ? '0' : '0.0'}
         />
         <PrimaryButton
-          label={saving ? 'Saving…' : 'Save today'}
+          label={saving ? 'Saving…' : isToday ? 'Save today' : 'Save'}
           disabled={saving}
           onPress={() => void save()}
         />

@@ -15,17 +15,6 @@ export function habitStreak(doneDays: ReadonlySet<string>, now: Date = new Date(
   return streak;
 }
 
-/** The day keys of the `count` days up to today, oldest first, stepped from noon like the streak. */
-export function lastDays(count: number, now: Date = new Date()): string[] {
-  const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  const days: string[] = [];
-  for (let i = 0; i < count; i++) {
-    days.unshift(localDay(moment));
-    moment.setDate(moment.getDate() - 1);
-  }
-  return days;
-}
-
 /** Whether the habit is done today and its streak, both on the phone's local calendar. */
 export function habitStanding(
   doneDays: ReadonlySet<string>,

@@ -1,9 +1,9 @@
 import { randomId } from '@/platform/random-id';
-import { isDayKey, localDay, nowIso } from '@/store/clock';
+import { isDayKey, lastDays, localDay, nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
-import { habitStanding, lastDays } from './habit-rules';
+import { habitStanding } from './habit-rules';
 import {
   changeLiveRecord,
   insertRecord,

@@ -11,6 +11,17 @@ export function localDay(moment: Date = new Date()): string {
   return `${year}-${month}-${day}`;
 }
 
+/** The day keys of the `count` days up to today, oldest first, stepped from noon like the streak. */
+export function lastDays(count: number, now: Date = new Date()): string[] {
+  const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  const days: string[] = [];
+  for (let i = 0; i < count; i++) {
+    days.unshift(localDay(moment));
+    moment.setDate(moment.getDate() - 1);
+  }
+  return days;
+}
+
 /** Whether the text is a day key of a real calendar day ("2025-02-30" is not). */
 export function isDayKey(text: unknown): text is string {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
