@@ -7,7 +7,7 @@ import { addHabit, deleteHabit, editHabit, listHabits, setHabitDay } from './hab
 import { addJournalText, addJournalVoice, deleteJournal, editJournal } from './journal-repository';
 import { addMoney, deleteMoney, editMoney } from './money-repository';
 import { deleteMood, listMood, saveMood } from './mood-repository';
-import { settleDelete, undoDelete, type Deletion } from './soft-delete';
+import { settleDelete, undoDelete, type DeleteOptions, type Deletion } from './soft-delete';
 import { addTask, deleteTask, editTask } from './tasks-repository';
 import { setRecordingFiles } from '@/platform/recording-files';
 import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
@@ -158,32 +158,31 @@ it('logs or changes yesterday’s mood, leaving today alone', async () => {
   expect(entries[1]).toMatchObject({ row_key: `${USER}:${yesterday()}` });
 });
 
-const DELETES: [string, string, () => Promise<string>, (id: string) => Promise<Deletion | null>][] =
+const DELETES: [
+  string,
+  string,
+  () => Promise<string>,
+  (id: string, options: DeleteOptions) => Promise<Deletion | null>,
+][] = [
+  ['a task', 'tasks', async () => (await addTask('Call mum')).id, deleteTask],
+  ['a habit', 'habits', newHabit, deleteHabit],
+  ['a goal', 'goals', async () => (await addGoal('Run', null)).id, deleteGoal],
   [
-    ['a task', 'tasks', async () => (await addTask('Call mum')).id, deleteTask],
-    ['a habit', 'habits', newHabit, deleteHabit],
-    ['a goal', 'goals', async () => (await addGoal('Run', null)).id, deleteGoal],
-    [
-      'a money entry',
-      'money_items',
-      async () => (await addMoney('expense', 'Tea', 3)).id,
-      deleteMoney,
-    ],
-    [
-      'a journal note',
-      'journal_entries',
-      async () => (await addJournalText('hi')).id,
-      deleteJournal,
-    ],
-    ['a mood', 'mood_logs', async () => (await saveMood(4, 'good')).day, (day) => deleteMood(day)],
-  ];
+    'a money entry',
+    'money_items',
+    async () => (await addMoney('expense', 'Tea', 3)).id,
+    deleteMoney,
+  ],
+  ['a journal note', 'journal_entries', async () => (await addJournalText('hi')).id, deleteJournal],
+  ['a mood', 'mood_logs', async () => (await saveMood(4, 'good')).day, deleteMood],
+];
 
 describe.each(DELETES)('undoing the delete of %s', (_name, table, create, remove) => {
   it('brings back the synced row exactly and leaves nothing to send', async () => {
     const key = await create();
     await sent();
     const before = await tableRows(table);
-    const deletion = await remove(key);
+    const deletion = await remove(key, { undoable: true });
     const [held] = await pendingEntries();
     expect(held).toMatchObject({ op: 'delete' });
     expect(isHeld(held)).toBe(true);
@@ -197,7 +196,7 @@ describe.each(DELETES)('undoing the delete of %s', (_name, table, create, remove
     await addTask('queued first');
     const key = await create();
     const before = { rows: await tableRows(table), entries: await pendingEntries() };
-    const deletion = await remove(key);
+    const deletion = await remove(key, { undoable: true });
     await undoDelete(deletion!);
     expect(await tableRows(table)).toEqual(before.rows);
     expect(await pendingEntries()).toEqual(before.entries);
@@ -206,7 +205,7 @@ describe.each(DELETES)('undoing the delete of %s', (_name, table, create, remove
   it('once the delete has gone, brings the row back as a new change', async () => {
     const key = await create();
     await sent();
-    const deletion = (await remove(key))!;
+    const deletion = (await remove(key, { undoable: true }))!;
     await settleDelete(deletion);
     const [released] = await pendingEntries();
     expect(released.held_until).toBeNull();
@@ -239,7 +238,7 @@ it('a hold set by a clock that has since moved back holds nothing', async () => 
   expect(isHeld({ held_until: new Date(Date.now() - 1).toISOString() })).toBe(false);
   expect(isHeld({ held_until: null })).toBe(false);
   const task = await addTask('x');
-  const deletion = (await deleteTask(task.id))!;
+  const deletion = (await deleteTask(task.id, { undoable: true }))!;
   await releaseHeldEntry(deletion.entryId);
   expect(isHeld((await pendingEntries())[0])).toBe(false);
 });

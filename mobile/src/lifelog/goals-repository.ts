@@ -3,7 +3,7 @@ import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord, type Deletion } from './soft-delete';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { optionalText, requiredText, writeForUser } from './user-write';
 
@@ -30,8 +30,9 @@ export const GOALS: RecordKind = {
   }),
 };
 
-export async function listGoals(): Promise<Goal[]> {
-  return (await listLiveRecords('goals')).map(asGoal);
+/** The newest goals first, at most `limit` of them. */
+export async function listGoals(limit?: number): Promise<Goal[]> {
+  return (await listLiveRecords('goals', limit)).map(asGoal);
 }
 
 export function addGoal(title: string, note?: string | null): Promise<Goal> {
@@ -74,8 +75,8 @@ export function editGoal(id: string, title: string, note: string | null): Promis
   });
 }
 
-export function deleteGoal(id: string): Promise<Deletion | null> {
-  return softDeleteRecord(GOALS, id);
+export function deleteGoal(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(GOALS, id, options);
 }
 
 function asGoal(row: SqlRow): Goal {

@@ -17,10 +17,11 @@ import { RowActions } from './row-delete-button';
 import { rowStyles, TITLE_LINES } from './toggle-row';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
 /** Goals with a progress from 0 to 100, moved in steps of 25. */
 export function GoalsScreen() {
-  const { items, change, remove, undoBar, error, setError, reload } = useRecordList(
+  const { items, change, remove, undoBar, error, setError, reload, more } = useRecordList(
     listGoals,
     'Could not load goals',
   );
@@ -47,7 +48,7 @@ export function GoalsScreen() {
 
   const confirmRemove = (goal: Goal) =>
     confirmDelete('Delete goal?', `This removes “${goal.title}”.`, () =>
-      remove(goal.id, () => deleteGoal(goal.id)),
+      remove(goal.id, () => deleteGoal(goal.id, UNDOABLE)),
     );
 
   const header = (
@@ -79,6 +80,7 @@ export function GoalsScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
       overlay={
         <>
           {undoBar}

@@ -11,7 +11,7 @@ import {
   selectLiveRecords,
   type RecordKind,
 } from './records';
-import { softDeleteRecord, type Deletion } from './soft-delete';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -38,16 +38,25 @@ export const HABITS: RecordKind = {
   }),
 };
 
-/** The user's habits, newest first, each with whether today is done and its streak. */
-export async function listHabits(): Promise<Habit[]> {
+/**
+ * The user's habits, newest first and at most `limit` of them, each with whether today is done
+ * and its streak; only the listed habits' marks are read.
+ */
+export async function listHabits(limit?: number): Promise<Habit[]> {
   const userId = await requireUserId();
-  const habits = await selectLiveRecords(userId, 'habits');
+  const habits = await selectLiveRecords(userId, 'habits', limit);
   const now = new Date();
-  const marks = await (
-    await getDb()
-  ).getAllAsync<SqlRow>('SELECT habit_id, day FROM habit_days WHERE user_id = ? AND done = 1', [
-    userId,
-  ]);
+  const ids = habits.map((row) => String(row.id));
+  const marks =
+    ids.length === 0
+      ? []
+      : await (
+          await getDb()
+        ).getAllAsync<SqlRow>(
+          `SELECT habit_id, day FROM habit_days
+           WHERE user_id = ? AND done = 1 AND habit_id IN (${ids.map(() => '?').join(', ')})`,
+          [userId, ...ids],
+        );
   const doneDays = new Map<string, Set<string>>();
   for (const mark of marks ?? []) {
     const id = String(mark.habit_id);
@@ -128,6 +137,6 @@ export function editHabit(id: string, title: string): Promise<void> {
 }
 
 /** Deletes the habit softly; its marks stay. */
-export function deleteHabit(id: string): Promise<Deletion | null> {
-  return softDeleteRecord(HABITS, id);
+export function deleteHabit(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(HABITS, id, options);
 }

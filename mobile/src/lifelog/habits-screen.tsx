@@ -19,10 +19,11 @@ import { ToggleRow } from './toggle-row';
 import { messageOf } from '@/ui/failure-message';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
 /** Daily habits: mark today with a tap and see how many days in a row each one is done. */
 export function HabitsScreen() {
-  const { items, change, remove, undoBar, error, setError, reload } = useRecordList(
+  const { items, change, remove, undoBar, error, setError, reload, more } = useRecordList(
     listHabits,
     'Could not load habits',
   );
@@ -67,7 +68,7 @@ export function HabitsScreen() {
 
   const confirmRemove = (habit: Habit) =>
     confirmDelete('Delete habit?', `This removes “${habit.title}” and its streak.`, () =>
-      remove(habit.id, () => deleteHabit(habit.id)),
+      remove(habit.id, () => deleteHabit(habit.id, UNDOABLE)),
     );
 
   const header = (
@@ -93,6 +94,7 @@ export function HabitsScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
       overlay={
         <>
           {undoBar}

@@ -11,21 +11,22 @@ import {
   uploadRecording,
 } from './journal-audio';
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
-import { changeLiveRecord, insertRecord } from './records';
-import { softDeleteRecord, type Deletion } from './soft-delete';
+import { changeLiveRecord, insertRecord, rowLimit } from './records';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { optionalText, requiredText, writeForUser } from './user-write';
 
 export { isLocalAudioUri, localOrSignedAudio, signedAudioUrl } from './journal-audio';
 export type { JournalEntry, JournalKind } from './journal-records';
 
-/** The kind's entries, newest first, each with where its recording plays from. */
-export async function listJournal(kind: JournalKind): Promise<JournalEntry[]> {
+/** The kind's entries, newest first and at most `limit`, each with where its recording plays from. */
+export async function listJournal(kind: JournalKind, limit?: number): Promise<JournalEntry[]> {
   const userId = await requireUserId();
   const db = await getDb();
   const rows =
     (await db.getAllAsync<SqlRow>(
-      'SELECT * FROM journal_entries WHERE user_id = ? AND kind = ? AND deleted = 0 ORDER BY created_at DESC',
-      [userId, kind],
+      `SELECT * FROM journal_entries WHERE user_id = ? AND kind = ? AND deleted = 0
+       ORDER BY created_at DESC LIMIT ?`,
+      [userId, kind, rowLimit(limit)],
     )) ?? [];
   const urls = kind === 'voice' ? await audioUrlsOf(userId, rows) : new Map<string, string>();
   return rows.map((row) => asEntry(row, urls.get(String(row.id)) ?? null));
@@ -77,8 +78,8 @@ export function editJournal(id: string, body: string): Promise<void> {
   });
 }
 
-export function deleteJournal(id: string): Promise<Deletion | null> {
-  return softDeleteRecord(JOURNAL, id);
+export function deleteJournal(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(JOURNAL, id, options);
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {

@@ -12,12 +12,13 @@ import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
-const listNotes = () => listJournal('text');
+const listNotes = (limit: number) => listJournal('text', limit);
 
 /** Dated text notes, newest first. */
 export function JournalScreen() {
-  const { items, remove, undoBar, error, setError, reload } = useRecordList(
+  const { items, remove, undoBar, error, setError, reload, more } = useRecordList(
     listNotes,
     'Could not load journal',
   );
@@ -35,7 +36,7 @@ export function JournalScreen() {
 
   const confirmRemove = (id: string) =>
     confirmDelete('Delete note?', 'This removes this journal entry.', () =>
-      remove(id, () => deleteJournal(id)),
+      remove(id, () => deleteJournal(id, UNDOABLE)),
     );
 
   const header = (
@@ -63,6 +64,7 @@ export function JournalScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
       overlay={
         <>
           {undoBar}

@@ -28,13 +28,14 @@ import {
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
-const listDumps = () => listJournal('voice');
+const listDumps = (limit: number) => listJournal('voice', limit);
 const PREVIEW = 'pending';
 
 /** Voice dumps: record, preview, caption and save a take; replay saved ones. */
 export function JournalVoiceScreen() {
-  const { items, remove, undoBar, error, setError, reload } = useRecordList(
+  const { items, remove, undoBar, error, setError, reload, more } = useRecordList(
     listDumps,
     'Could not load voice dumps',
   );
@@ -93,7 +94,7 @@ export function JournalVoiceScreen() {
   const confirmRemove = (id: string) =>
     confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
       if (playingKey === id) stopPlayback();
-      remove(id, () => deleteJournal(id));
+      remove(id, () => deleteJournal(id, UNDOABLE));
     });
 
   // Leaving the screen ends playback and drops a take that is still running.
@@ -148,6 +149,7 @@ export function JournalVoiceScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
       overlay={
         <>
           {undoBar}

@@ -9,8 +9,8 @@ import {
   type MoneyItem,
   type MoneyKind,
 } from './money-rules';
-import { changeLiveRecord, insertRecord, type RecordKind } from './records';
-import { softDeleteRecord, type Deletion } from './soft-delete';
+import { changeLiveRecord, insertRecord, rowLimit, type RecordKind } from './records';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -37,16 +37,16 @@ export const MONEY: RecordKind = {
 };
 
 /**
- * The kind's items, newest day first and, within a day, newest first. A row whose amount is not
+ * The kind's items, newest day first and, within a day, newest first; at most `limit` of them. A row whose amount is not
  * a usable amount (a pulled negative or text value) is left out, here and in the totals.
  */
-export async function listMoney(kind: MoneyKind): Promise<MoneyItem[]> {
+export async function listMoney(kind: MoneyKind, limit?: number): Promise<MoneyItem[]> {
   const userId = await requireUserId();
   const db = await getDb();
   const rows = await db.getAllAsync<SqlRow>(
     `SELECT * FROM money_items WHERE user_id = ? AND kind = ? AND deleted = 0
-     ORDER BY occurred_on DESC, created_at DESC`,
-    [userId, kind],
+     ORDER BY occurred_on DESC, created_at DESC LIMIT ?`,
+    [userId, kind, rowLimit(limit)],
   );
   return (rows ?? []).map(asItem).filter((item): item is MoneyItem => item !== null);
 }
@@ -135,8 +135,8 @@ export function editMoney(id: string, edit: MoneyEdit): Promise<void> {
   });
 }
 
-export function deleteMoney(id: string): Promise<Deletion | null> {
-  return softDeleteRecord(MONEY, id);
+export function deleteMoney(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(MONEY, id, options);
 }
 
 function asItem(row: SqlRow): MoneyItem | null {

@@ -37,7 +37,8 @@ import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
 import { rowStyles } from './toggle-row';
 import { useAdd } from './use-add';
-import { useUndoableDelete } from './use-undoable-delete';
+import { PAGE_SIZE } from './use-record-list';
+import { UNDOABLE, useUndoableDelete } from './use-undoable-delete';
 
 type Totals = Record<MoneyKind, number>;
 const NO_TOTALS: Totals = { expense: 0, income: 0, subscription: 0, saving: 0 };
@@ -53,14 +54,19 @@ export function MoneyTabScreen() {
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const info = MONEY_KINDS.find((k) => k.kind === kind) ?? MONEY_KINDS[0];
 
+  // Rows are read a page at a time; the end of the list coming in view asks for one more.
+  const limit = useRef(PAGE_SIZE);
+  const full = useRef(false);
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
+      const asked = limit.current;
       const [listed, ...sums] = await Promise.all([
-        listMoney(kind),
+        listMoney(kind, asked),
         ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
       ]);
       if (isStale()) return;
+      full.current = (listed as MoneyItem[]).length >= asked;
       setItems(listed as MoneyItem[]);
       setTotals(
         Object.fromEntries(MONEY_KINDS.map((k, i) => [k.kind, sums[i] as number])) as Totals,
@@ -75,6 +81,7 @@ export function MoneyTabScreen() {
   useEffect(() => {
     if (shownKind.current === kind) return;
     shownKind.current = kind;
+    limit.current = PAGE_SIZE;
     reload();
   }, [kind, reload]);
 
@@ -101,7 +108,7 @@ export function MoneyTabScreen() {
   const { deleted, undoBar } = useUndoableDelete(reload);
   const remove = async (item: MoneyItem) => {
     setItems((list) => list.filter((i) => i.id !== item.id));
-    deleted(await deleteMoney(item.id).catch(() => null));
+    deleted(await deleteMoney(item.id, UNDOABLE).catch(() => null));
     reload();
   };
 
@@ -181,6 +188,12 @@ export function MoneyTabScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={() => {
+        if (!full.current) return;
+        full.current = false;
+        limit.current += PAGE_SIZE;
+        reload();
+      }}
       overlay={
         <>
           {undoBar}

@@ -3,7 +3,7 @@ import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
 import { storedText } from '@/store/stored-values';
-import { deleteUndoably, type Deletion } from './soft-delete';
+import { deleteUndoably, type DeleteOptions, type Deletion } from './soft-delete';
 import { optionalText, writeForUser } from './user-write';
 
 /** One day's mood as the screen shows it. */
@@ -75,7 +75,10 @@ export function saveMood(score: number, note?: string, day: string = localDay())
  * Marks the day's log deleted, keeping its score and note, so that an undo can bring it back; a
  * day with no row changes nothing.
  */
-export function deleteMood(day: string): Promise<Deletion | null> {
+export function deleteMood(
+  day: string,
+  { undoable }: DeleteOptions = {},
+): Promise<Deletion | null> {
   return writeForUser(
     (userId) => (txn) =>
       deleteUndoably(txn, userId, {
@@ -85,6 +88,7 @@ export function deleteMood(day: string): Promise<Deletion | null> {
         marks: (now) => ({ deleted_at: now, updated_at: now }),
         revive: { deleted_at: null },
         toPayload: moodPayload,
+        undoable,
       }),
   );
 }

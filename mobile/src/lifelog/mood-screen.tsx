@@ -23,7 +23,7 @@ import { deleteMood, getTodayMood, listMood, saveMood, type MoodLog } from './mo
 import { RecordListView } from './record-list-view';
 import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
-import { useUndoableDelete } from './use-undoable-delete';
+import { UNDOABLE, useUndoableDelete } from './use-undoable-delete';
 import { rowStyles } from './toggle-row';
 
 type HistoryRow = MoodLog & { id: string };
@@ -90,7 +90,7 @@ export function MoodScreen() {
         setScore(null);
         setNote('');
       }
-      deleteMood(log.day).then(deleted, reload);
+      deleteMood(log.day, UNDOABLE).then(deleted, reload);
     });
   };
 

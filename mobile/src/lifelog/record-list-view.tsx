@@ -11,6 +11,8 @@ export type RecordListViewProps<T> = {
   emptyText: string;
   /** Drawn over the list at the bottom: the undo bar. */
   overlay?: ReactElement | null;
+  /** Asked for when the end of the rows comes near: the next page. */
+  onEndReached?: () => void;
 };
 
 /**
@@ -24,6 +26,7 @@ export function RecordListView<T extends { id: string }>({
   renderItem,
   emptyText,
   overlay,
+  onEndReached,
 }: RecordListViewProps<T>) {
   return (
     <Screen contentStyle={styles.frame}>
@@ -38,6 +41,8 @@ export function RecordListView<T extends { id: string }>({
           </GlassCard>
         }
         contentContainerStyle={styles.content}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       />

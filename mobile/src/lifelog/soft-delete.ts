@@ -36,6 +36,11 @@ export interface Deletion {
   rowKey: string;
 }
 
+/** How a delete is asked for: `undoable` keeps it on the device while its undo is offered. */
+export interface DeleteOptions {
+  undoable?: boolean;
+}
+
 /** A delete of the row found by `key`, written in the caller's transaction. */
 export interface DeleteStep {
   collection: OutboxCollection;
@@ -45,15 +50,20 @@ export interface DeleteStep {
   marks: (now: string) => Record<string, SqlValue>;
   revive: Record<string, SqlValue>;
   toPayload: (row: SqlRow) => Record<string, unknown>;
+  undoable?: boolean;
 }
 
 /**
  * Marks the signed-in user's record deleted and queues it as "delete" with its full payload; the
  * row stays in the table. A missing row changes nothing; a deleted one is deleted again with new
- * times. The sync engine is kicked either way. The entry waits on the device while the delete can
- * be undone.
+ * times. The sync engine is kicked either way. An undoable delete's entry waits on the device while
+ * its undo is offered.
  */
-export function softDeleteRecord(kind: RecordKind, id: string): Promise<Deletion | null> {
+export function softDeleteRecord(
+  kind: RecordKind,
+  id: string,
+  { undoable = false }: DeleteOptions = {},
+): Promise<Deletion | null> {
   return writeForUser(
     (userId) => (txn) =>
       deleteUndoably(txn, userId, {
@@ -63,6 +73,7 @@ export function softDeleteRecord(kind: RecordKind, id: string): Promise<Deletion
         marks: (now) => ({ deleted: 1, deleted_at: now, updated_at: now }),
         revive: { deleted: 0, deleted_at: null },
         toPayload: kind.toPayload,
+        undoable,
       }),
   );
 }
@@ -93,9 +104,19 @@ export async function deleteUndoably(
     'delete',
     step.rowKey,
     step.toPayload({ ...stored, ...marks }),
-    holdEnd(),
+    step.undoable ? holdEnd() : null,
   );
-  return { ...step, before: stored, stamp: now, entryId, replaced };
+  return {
+    collection: step.collection,
+    key: step.key,
+    rowKey: step.rowKey,
+    revive: step.revive,
+    toPayload: step.toPayload,
+    before: stored,
+    stamp: now,
+    entryId,
+    replaced,
+  };
 }
 
 /**

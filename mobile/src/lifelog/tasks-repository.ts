@@ -2,7 +2,7 @@ import { randomId } from '@/platform/random-id';
 import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord, type Deletion } from './soft-delete';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText, storedTime } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -30,8 +30,9 @@ export const TASKS: RecordKind = {
   }),
 };
 
-export async function listTasks(): Promise<Task[]> {
-  return (await listLiveRecords('tasks')).map(asTask);
+/** The newest tasks first, at most `limit` of them. */
+export async function listTasks(limit?: number): Promise<Task[]> {
+  return (await listLiveRecords('tasks', limit)).map(asTask);
 }
 
 export function addTask(title: string): Promise<Task> {
@@ -76,8 +77,8 @@ export function editTask(id: string, title: string): Promise<void> {
   });
 }
 
-export function deleteTask(id: string): Promise<Deletion | null> {
-  return softDeleteRecord(TASKS, id);
+export function deleteTask(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(TASKS, id, options);
 }
 
 function asTask(row: SqlRow): Task {

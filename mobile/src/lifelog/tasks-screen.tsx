@@ -13,10 +13,11 @@ import {
 } from './tasks-repository';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
 /** The to-do list: add, tick and delete tasks, newest first. */
 export function TasksScreen() {
-  const { items, setItems, change, remove, undoBar, error, setError, reload } = useRecordList(
+  const { items, setItems, change, remove, undoBar, error, setError, reload, more } = useRecordList(
     listTasks,
     'Could not load tasks',
   );
@@ -66,6 +67,7 @@ export function TasksScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
       overlay={
         <>
           {undoBar}
@@ -96,7 +98,7 @@ export function TasksScreen() {
           strikeWhenDone
           onToggle={() => toggle(item)}
           onEdit={() => setEditing(item)}
-          onDelete={() => remove(item.id, () => deleteTask(item.id))}
+          onDelete={() => remove(item.id, () => deleteTask(item.id, UNDOABLE))}
           index={index}
           count={items.length}
         />

@@ -35,10 +35,15 @@ export interface RecordList<T> {
   setError: (message: string | null) => void;
   /** Loads again; what an earlier load still reading brings back is dropped. */
   reload: () => void;
+  /** Loads one page more, when the last load filled its pages: the end of the list came in view. */
+  more: () => void;
 }
 
+/** How many rows a list reads at first, and how many more each time its end comes in view. */
+export const PAGE_SIZE = 50;
+
 /**
- * A life-log list: loaded each time the screen gains focus and again on each new sync revision
+ * A life-log list, read a page at a time (`more` when its end comes in view): loaded each time the screen gains focus and again on each new sync revision
  * while it has focus. A load clears the error line first when an earlier load put it there (a
  * message about the user's own input stays through background syncs, `useErrorLine`); a failed
  * one shows the failure's message or the fallback. Only the latest load is shown. Reads do not wait for writes, so a load that ran
@@ -46,10 +51,12 @@ export interface RecordList<T> {
  * for a fresh one, and cannot bring back for a moment what the screen just changed.
  */
 export function useRecordList<T extends { id: string }>(
-  load: () => Promise<T[]>,
+  load: (limit: number) => Promise<T[]>,
   fallback: string,
 ): RecordList<T> {
   const [items, setShown] = useState<T[]>([]);
+  const limit = useRef(PAGE_SIZE);
+  const full = useRef(false);
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const localChanges = useRef(0);
   const writing = useRef(0);
@@ -61,8 +68,10 @@ export function useRecordList<T extends { id: string }>(
     const overlapped = writing.current > 0;
     loadStarted();
     try {
-      const loaded = await load();
+      const asked = limit.current;
+      const loaded = await load(asked);
       if (isStale()) return;
+      full.current = loaded.length >= asked;
       if (!overlapped && localChanges.current === seen) setShown(loaded);
       else if (writing.current > 0) reloadAfterWrites.current = true;
       else again.current();
@@ -108,5 +117,12 @@ export function useRecordList<T extends { id: string }>(
     [change, deleted],
   );
 
-  return { items, setItems, change, remove, undoBar, error, setError, reload };
+  const more = useCallback(() => {
+    if (!full.current) return;
+    full.current = false;
+    limit.current += PAGE_SIZE;
+    reload();
+  }, [reload]);
+
+  return { items, setItems, change, remove, undoBar, error, setError, reload, more };
 }

@@ -1,6 +1,9 @@
 import { useCallback } from 'react';
 import { useUndoBar } from '@/ui/undo-bar';
-import { settleDelete, undoDelete, type Deletion } from './soft-delete';
+import { settleDelete, undoDelete, type DeleteOptions, type Deletion } from './soft-delete';
+
+/** What a screen asks its deletes to be: kept on the device while the undo bar shows. */
+export const UNDOABLE: DeleteOptions = { undoable: true };
 
 /**
  * The undo of a screen's deletes: after a delete, "Deleted" with "Undo" shows for a few seconds;

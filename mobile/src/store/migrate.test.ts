@@ -91,14 +91,20 @@ async function recordingConnection(): Promise<{ db: DbExecutor; statements: stri
 }
 
 describe('migrate', () => {
-  test('a fresh install ends at version 6 with every table and both outbox indexes', async () => {
+  test('a fresh install ends at version 6 with every table, the outbox indexes and the lists’ indexes', async () => {
     const db = await getDb();
     expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     const schema = await schemaOf(db);
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+      'goals_live',
+      'habit_days_done',
+      'habits_live',
+      'journal_entries_live',
+      'money_items_live',
       'outbox_row',
       'outbox_user',
+      'tasks_live',
     ]);
     for (const [table, column] of ADDED_COLUMNS) {
       expect([table, column, await hasColumn(db, table, column)]).toEqual([table, column, true]);

@@ -28,6 +28,7 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
   // Until when a delete that can still be undone stays on the device.
   await addMissingColumns(db, schema, 'outbox', ['held_until TEXT']);
+  await addMissingIndexes(db, schema);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -154,6 +155,19 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
 );
 `;
 
+/**
+ * What the screens read, by index name: each list a range of one index in the order it is shown,
+ * so a page of a list costs the same with years of rows as with a few.
+ */
+const LIFE_INDEXES: Readonly<Record<string, string>> = {
+  tasks_live: 'tasks (user_id, deleted, created_at)',
+  habits_live: 'habits (user_id, deleted, created_at)',
+  goals_live: 'goals (user_id, deleted, created_at)',
+  money_items_live: 'money_items (user_id, kind, deleted, occurred_on, created_at)',
+  journal_entries_live: 'journal_entries (user_id, kind, deleted, created_at)',
+  habit_days_done: 'habit_days (user_id, done, habit_id, day)',
+};
+
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],
 );
@@ -180,31 +194,51 @@ interface Schema {
   version: number;
   /** The lower-case columns of each table and view, by its name. */
   tables: Map<string, Set<string>>;
+  indexes: Set<string>;
 }
 
 /**
- * The file's version and the columns of every table and view, in one statement. SQLite compares
- * column names without regard to case, so they are kept in lower case.
+ * The file's version, the columns of every table and view and the names of the indexes, in one
+ * statement. SQLite compares column names without regard to case, so they are kept in lower case.
  */
 async function readSchema(db: DbExecutor): Promise<Schema> {
   const rows = await db.getAllAsync<{
     version: number;
+    type: string | null;
     name: string | null;
     col: string | null;
   }>(
-    `SELECT v.user_version AS version, m.name AS name, lower(c.name) AS col
+    `SELECT v.user_version AS version, m.type AS type, m.name AS name, lower(c.name) AS col
      FROM pragma_user_version AS v
-     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view') AND m.name NOT LIKE 'sqlite_%'
-     LEFT JOIN pragma_table_info(m.name) AS c`,
+     LEFT JOIN sqlite_master AS m
+       ON m.type IN ('table', 'view', 'index') AND m.name NOT LIKE 'sqlite_%'
+     LEFT JOIN pragma_table_info(m.name) AS c ON m.type <> 'index'`,
   );
   const tables: Schema['tables'] = new Map();
+  const indexes = new Set<string>();
   for (const row of rows) {
     if (row.name === null) continue;
+    if (row.type === 'index') {
+      indexes.add(row.name);
+      continue;
+    }
     let columns = tables.get(row.name);
     if (!columns) tables.set(row.name, (columns = new Set()));
     if (row.col !== null) columns.add(row.col);
   }
-  return { version: Number(rows[0]?.version ?? 0), tables };
+  return { version: Number(rows[0]?.version ?? 0), tables, indexes };
+}
+
+/** Creates each index the file lacks; like a column, one that cannot be made is passed over. */
+async function addMissingIndexes(db: DbExecutor, schema: Schema): Promise<void> {
+  for (const [name, on] of Object.entries(LIFE_INDEXES)) {
+    if (schema.indexes.has(name)) continue;
+    try {
+      await db.execAsync(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+    } catch {
+      continue;
+    }
+  }
 }
 
 /**
