@@ -1,14 +1,16 @@
 import { userEvent } from '@testing-library/react-native';
 import { act, screen, waitFor, within } from 'expo-router/testing-library';
-import { healthTestEnv, pendingEntries, tableRows } from '@/health/test-health-env';
-import { localDay } from '@/store/clock';
+import { healthTestEnv, pendingEntries, tableRows, USER } from '@/health/test-health-env';
+import { dayHeading, localDay } from '@/store/clock';
+import { withWriteTxn } from '@/store/db';
 import { removeOutbox } from '@/store/outbox';
 import { UNDO_SHOWN_MS } from '@/ui/undo-bar';
 import { addGoal } from './goals-repository';
 import { addHabit, listHabits } from './habits-repository';
 import { addMoney } from './money-repository';
 import { saveMood } from './mood-repository';
-import { addTask } from './tasks-repository';
+import { addTask, listTasks } from './tasks-repository';
+import { bumpRevision } from '@/sync/revision';
 import { addJournalText } from './journal-repository';
 import { renderLifelogRoutes } from './test-lifelog-routes';
 
@@ -100,20 +102,52 @@ it('a habit missed in the log is marked done on its day from the sheet', async (
   expect(await screen.findByText('Done today · 2-day streak')).toBeOnTheScreen();
 });
 
-it('yesterday’s mood is logged late and today’s stays', async () => {
+it('yesterday’s mood is logged late from the calendar and today’s stays', async () => {
   await saveMood(4, 'fine');
   const user = userEvent.setup();
   renderLifelogRoutes('/mood');
-  await user.press(await screen.findByRole('button', { name: 'Log an earlier day' }));
-  await screen.findByTestId('edit-sheet');
-  await user.press(screen.getAllByRole('button', { name: /Low|Bad|Awful|Down/ }).at(-1)!);
-  await user.type(screen.getAllByLabelText('Note (optional)').at(-1)!, 'tired');
-  await user.press(screen.getByRole('button', { name: 'Save' }));
+  const now = new Date();
+  const yesterday = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+  await screen.findByRole('button', { name: `${dayHeading(localDay())}: Good` });
+  if (yesterday.slice(0, 7) !== localDay().slice(0, 7))
+    await user.press(screen.getByRole('button', { name: 'Older month' }));
+  await user.press(
+    await screen.findByRole('button', { name: `${dayHeading(yesterday)}: not logged` }),
+  );
+  const sheet = await screen.findByTestId('edit-sheet');
+  await user.press(within(sheet).getByRole('button', { name: 'Off 2' }));
+  await user.type(within(sheet).getByLabelText('Note (optional)'), 'tired');
+  await user.press(within(sheet).getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(screen.queryByTestId('edit-sheet')).toBeNull());
+  expect(
+    await screen.findByRole('button', { name: `${dayHeading(yesterday)}: Off` }),
+  ).toBeOnTheScreen();
   const rows = await tableRows('mood_logs');
   expect(rows).toHaveLength(2);
   expect(rows.find((row) => row.day === localDay())).toMatchObject({ score: 4, note: 'fine' });
-  expect(rows.find((row) => row.day !== localDay())).toMatchObject({ note: 'tired' });
+  expect(rows.find((row) => row.day === yesterday)).toMatchObject({ score: 2, note: 'tired' });
+});
+
+it('the calendar goes back month by month to the first log, and no further', async () => {
+  const now = new Date();
+  const monthsAgo = (n: number) => localDay(new Date(now.getFullYear(), now.getMonth() - n, 3, 12));
+  await withWriteTxn((txn) =>
+    txn.runAsync(
+      "INSERT INTO mood_logs (user_id, day, score, note, updated_at) VALUES (?, ?, 5, 'long ago', ?)",
+      [USER, monthsAgo(3), '2020-01-01T00:00:00.000Z'],
+    ),
+  );
+  const user = userEvent.setup();
+  renderLifelogRoutes('/mood');
+  for (let i = 0; i < 3; i++) {
+    const older = await screen.findByRole('button', { name: 'Older month' });
+    await waitFor(() => expect(older).toBeEnabled());
+    await user.press(older);
+  }
+  expect(
+    await screen.findByRole('button', { name: `${dayHeading(monthsAgo(3))}: Great` }),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Older month' })).toBeDisabled();
 });
 
 it('Undo brings a deleted task back as it was and nets out its outbox entry', async () => {
@@ -152,4 +186,19 @@ it('without an undo the bar goes after a few seconds and the delete is let go', 
   } finally {
     jest.useRealTimers();
   }
+});
+
+it('a sync while the sheet is open keeps what is being typed', async () => {
+  await addTask('Buy mlik');
+  const user = userEvent.setup();
+  renderLifelogRoutes('/tasks');
+  await user.press(await screen.findByRole('button', { name: 'Edit Buy mlik' }));
+  const field = within(await screen.findByTestId('edit-sheet')).getByLabelText('Task');
+  await user.clear(field);
+  await user.type(field, 'Buy milk');
+  await act(async () => bumpRevision());
+  await waitFor(async () => expect(await listTasks(50)).toHaveLength(1));
+  expect(field).toHaveDisplayValue('Buy milk');
+  await user.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(async () => expect((await listTasks())[0].title).toBe('Buy milk'));
 });

@@ -341,6 +341,7 @@ describe('MoodScreen', () => {
     );
     renderLifelogRoutes('/mood');
     expect(await screen.findByText('Mon, Mar 3')).toBeOnTheScreen();
-    expect(screen.getAllByText('9')).toHaveLength(2);
+    // The history row's badge and line, and the 9th of the month the calendar shows.
+    expect(screen.getAllByText('9')).toHaveLength(3);
   });
 });

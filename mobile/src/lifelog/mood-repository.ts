@@ -3,6 +3,7 @@ import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
 import { storedText } from '@/store/stored-values';
+import { monthOf, monthRange } from './months';
 import { deleteUndoably, type DeleteOptions, type Deletion } from './soft-delete';
 import { optionalText, writeForUser } from './user-write';
 
@@ -25,6 +26,30 @@ export async function listMood(limit = 30): Promise<MoodLog[]> {
     [userId, Math.max(0, Math.floor(limit) || 0)],
   );
   return (rows ?? []).map(asMood).filter((mood): mood is MoodLog => mood !== null);
+}
+
+/** The month's logged days ("YYYY-MM"), in day order; deleted days are left out. */
+export async function listMoodMonth(month: string): Promise<MoodLog[]> {
+  const userId = await requireUserId();
+  const { from, until } = monthRange(month);
+  const db = await getDb();
+  const rows = await db.getAllAsync<SqlRow>(
+    `SELECT ${COLUMNS} FROM mood_logs
+     WHERE user_id = ? AND day >= ? AND day < ? AND deleted_at IS NULL ORDER BY day`,
+    [userId, from, until],
+  );
+  return (rows ?? []).map(asMood).filter((mood): mood is MoodLog => mood !== null);
+}
+
+/** The month of the first logged day, or null before any: how far back the calendar goes. */
+export async function firstMoodMonth(): Promise<string | null> {
+  const userId = await requireUserId();
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ day: string | null }>(
+    'SELECT day FROM mood_logs WHERE user_id = ? AND deleted_at IS NULL ORDER BY day LIMIT 1',
+    [userId],
+  );
+  return typeof row?.day === 'string' ? monthOf(row.day) : null;
 }
 
 export async function getTodayMood(): Promise<MoodLog | null> {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
@@ -19,7 +19,17 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
-import { deleteMood, getTodayMood, listMood, saveMood, type MoodLog } from './mood-repository';
+import { MoodCalendar } from './mood-calendar';
+import {
+  deleteMood,
+  firstMoodMonth,
+  getTodayMood,
+  listMood,
+  listMoodMonth,
+  saveMood,
+  type MoodLog,
+} from './mood-repository';
+import { monthOf, shiftMonth } from './months';
 import { RecordListView } from './record-list-view';
 import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
@@ -28,7 +38,10 @@ import { rowStyles } from './toggle-row';
 
 type HistoryRow = MoodLog & { id: string };
 
-/** Today's mood, saved again as often as it changes, and the last 30 logged days. */
+/**
+ * Today's mood, saved again as often as it changes; a month's calendar back to the first log,
+ * where any day up to today is logged or changed; and the last 30 logged days.
+ */
 export function MoodScreen() {
   const [today, setToday] = useState<MoodLog | null>(null);
   const [history, setHistory] = useState<HistoryRow[]>([]);
@@ -36,25 +49,36 @@ export function MoodScreen() {
   const [note, setNote] = useState('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [busy, setBusy] = useState(false);
-  // The day being edited in the sheet (null for an earlier day still to be named) and its score.
-  const [editing, setEditing] = useState<{ day: string | null; note: string } | null>(null);
+  // The day being edited in the sheet, its note as stored and the score chosen in it.
+  const [editing, setEditing] = useState<{ day: string; note: string } | null>(null);
   const [editScore, setEditScore] = useState<number | null>(null);
-  const openEdit = (day: string | null, score: number | null, note: string | null) => {
-    setEditScore(score);
-    setEditing({ day, note: note ?? '' });
+  const openEdit = (day: string, log: MoodLog | undefined) => {
+    setEditScore(log?.score ?? null);
+    setEditing({ day, note: log?.note ?? '' });
   };
   const saveEdit = async (values: Record<string, string>) => {
-    if (editScore === null) throw new Error('Pick a mood from 1 to 5');
-    await saveMood(editScore, values.note, editing?.day ?? values.day.trim());
+    if (editScore === null || !editing) throw new Error('Pick a mood from 1 to 5');
+    await saveMood(editScore, values.note, editing.day);
     setEditing(null);
     reload();
   };
+  // The calendar's month, its logs, and the month of the first log: older months load on demand.
+  const [month, setMonth] = useState(() => monthOf(localDay()));
+  const [monthLogs, setMonthLogs] = useState<MoodLog[]>([]);
+  const [firstMonth, setFirstMonth] = useState<string | null>(null);
 
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
-      const [stored, logs] = await Promise.all([getTodayMood(), listMood(30)]);
+      const [stored, logs, inMonth, first] = await Promise.all([
+        getTodayMood(),
+        listMood(30),
+        listMoodMonth(month),
+        firstMoodMonth(),
+      ]);
       if (isStale()) return;
+      setMonthLogs(inMonth);
+      setFirstMonth(first);
       setToday(stored);
       setScore(stored?.score ?? null);
       setNote(stored?.note ?? '');
@@ -63,6 +87,13 @@ export function MoodScreen() {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load mood'));
     }
   });
+
+  const shownMonth = useRef(month);
+  useEffect(() => {
+    if (shownMonth.current === month) return;
+    shownMonth.current = month;
+    reload();
+  }, [month, reload]);
 
   const save = async () => {
     if (score === null) {
@@ -113,14 +144,21 @@ export function MoodScreen() {
         />
       </GlassCard>
       <ErrorLine message={error} />
-      <View style={styles.historyTop}>
-        <Text style={styles.caption}>History</Text>
-        <PrimaryButton
-          label="Log an earlier day"
-          variant="ghost"
-          onPress={() => openEdit(null, null, null)}
-        />
-      </View>
+      <MoodCalendar
+        month={month}
+        logs={monthLogs}
+        hasOlder={month > oldestMonth(firstMonth)}
+        hasNewer={month < monthOf(localDay())}
+        onOlder={() => setMonth((m) => shiftMonth(m, -1))}
+        onNewer={() => setMonth((m) => shiftMonth(m, 1))}
+        onDay={(day) =>
+          openEdit(
+            day,
+            monthLogs.find((log) => log.day === day),
+          )
+        }
+      />
+      <Text style={styles.caption}>History</Text>
     </View>
   );
 
@@ -131,14 +169,9 @@ export function MoodScreen() {
         <>
           {undoBar}
           <RecordEditSheet
-            title={editing?.day ? `Mood for ${dayHeading(editing.day)}` : 'Mood for an earlier day'}
-            fields={editing?.day ? [NOTE_FIELD] : [DAY_FIELD, NOTE_FIELD]}
-            values={
-              editing && {
-                note: editing.note,
-                day: editing.day ?? yesterday(),
-              }
-            }
+            title={editing ? `Mood for ${dayHeading(editing.day)}` : ''}
+            fields={NOTE_FIELDS}
+            values={editing && { note: editing.note }}
             onClose={() => setEditing(null)}
             onSave={saveEdit}
           >
@@ -166,7 +199,7 @@ export function MoodScreen() {
               </View>
               <RowActions
                 title={`mood for ${label}`}
-                onEdit={() => openEdit(item.day, item.score, item.note)}
+                onEdit={() => openEdit(item.day, item)}
                 onDelete={() => remove(item)}
               />
             </View>
@@ -177,29 +210,22 @@ export function MoodScreen() {
   );
 }
 
-const NOTE_FIELD: EditField = {
-  name: 'note',
-  label: 'Note (optional)',
-  placeholder: 'A word or two',
-};
-const DAY_FIELD: EditField = { name: 'day', label: 'Day', placeholder: 'YYYY-MM-DD' };
-
-function yesterday(): string {
-  const now = new Date();
-  return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+/** How far back the calendar goes: the first log's month, and last month at least. */
+function oldestMonth(firstMonth: string | null): string {
+  const lastMonth = shiftMonth(monthOf(localDay()), -1);
+  return firstMonth !== null && firstMonth < lastMonth ? firstMonth : lastMonth;
 }
+
+const NOTE_FIELDS: EditField[] = [
+  { name: 'note', label: 'Note (optional)', placeholder: 'A word or two' },
+];
 
 const styles = StyleSheet.create({
   today: { marginBottom: spacing.md },
   todayContent: { gap: spacing.sm },
   heading: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  historyTop: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: spacing.sm,
-  },
   caption: {
+    marginBottom: spacing.sm,
     fontFamily: fonts.bold,
     fontSize: 12,
     color: colors.textDim,

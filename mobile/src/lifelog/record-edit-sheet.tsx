@@ -39,9 +39,12 @@ export function RecordEditSheet({
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [opened, setOpened] = useState(values);
-  if (values !== opened) {
-    setOpened(values);
+  // Filled as the sheet opens only: a reload of the screen beneath while the user types hands in
+  // the stored values again, which must not wipe what is being typed.
+  const visible = values !== null;
+  const [shown, setShown] = useState(false);
+  if (visible !== shown) {
+    setShown(visible);
     if (values) {
       setTyped({ ...values });
       setError(null);
@@ -68,7 +71,7 @@ export function RecordEditSheet({
   };
 
   return (
-    <BottomSheet visible={values !== null} title={title} onClose={close} testID="edit-sheet">
+    <BottomSheet visible={visible} title={title} onClose={close} testID="edit-sheet">
       {fields.map((field) => (
         <TextField
           key={field.name}
