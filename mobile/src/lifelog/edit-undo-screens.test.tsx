@@ -202,3 +202,29 @@ it('a sync while the sheet is open keeps what is being typed', async () => {
   await user.press(screen.getByRole('button', { name: 'Save' }));
   await waitFor(async () => expect((await listTasks())[0].title).toBe('Buy milk'));
 });
+
+it('money is shown by month, each month headed by its total', async () => {
+  await withWriteTxn(async (txn) => {
+    for (const [id, amount, day] of [
+      ['a', 4, '2026-03-02'],
+      ['b', 6.5, '2026-03-20'],
+      ['c', 10, '2026-01-15'],
+    ] as const)
+      await txn.runAsync(
+        `INSERT INTO money_items (id, user_id, kind, title, amount, occurred_on, active, created_at, updated_at)
+         VALUES (?, ?, 'expense', ?, ?, ?, 1, ?, ?)`,
+        [id, USER, `Item ${id}`, amount, day, `${day}T10:00:00.000Z`, `${day}T10:00:00.000Z`],
+      );
+  });
+  renderLifelogRoutes('/money');
+  const march = new Date(2026, 2, 1, 12).toLocaleDateString(undefined, {
+    month: 'long',
+    year: 'numeric',
+  });
+  const january = new Date(2026, 0, 1, 12).toLocaleDateString(undefined, {
+    month: 'long',
+    year: 'numeric',
+  });
+  expect(await screen.findByText(`${march} · 10.50`)).toBeOnTheScreen();
+  expect(screen.getByText(`${january} · 10.00`)).toBeOnTheScreen();
+});

@@ -67,6 +67,26 @@ export async function moneyTotal(kind: MoneyKind): Promise<number> {
   return row?.total ?? 0;
 }
 
+/**
+ * The kind's total of each month ("YYYY-MM") from the given month on, as `moneyTotal` counts;
+ * the list asks for the months it shows, so a long log is not added up whole.
+ */
+export async function moneyMonthTotals(
+  kind: MoneyKind,
+  fromMonth: string,
+): Promise<Map<string, number>> {
+  const userId = await requireUserId();
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ month: string; total: number }>(
+    `SELECT substr(occurred_on, 1, 7) AS month, SUM(amount) AS total FROM money_items
+     WHERE user_id = ? AND kind = ? AND deleted = 0 AND occurred_on >= ? AND ${USABLE_AMOUNT}
+       AND (kind <> 'subscription' OR active = 1)
+     GROUP BY month`,
+    [userId, kind, `${fromMonth}-01`],
+  );
+  return new Map((rows ?? []).map((row) => [row.month, row.total]));
+}
+
 export function addMoney(
   kind: MoneyKind,
   title: string,

@@ -20,6 +20,7 @@ import {
   deleteMoney,
   editMoney,
   listMoney,
+  moneyMonthTotals,
   moneyTotal,
   toggleSubscription,
 } from './money-repository';
@@ -37,6 +38,7 @@ import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
 import { rowStyles } from './toggle-row';
 import { useAdd } from './use-add';
+import { monthHeading, monthOf } from './months';
 import { PAGE_SIZE } from './use-record-list';
 import { UNDOABLE, useUndoableDelete } from './use-undoable-delete';
 
@@ -48,6 +50,7 @@ export function MoneyTabScreen() {
   const [kind, setKind] = useState<MoneyKind>('expense');
   const [items, setItems] = useState<MoneyItem[]>([]);
   const [totals, setTotals] = useState<Totals>(NO_TOTALS);
+  const [monthTotals, setMonthTotals] = useState<Map<string, number>>(new Map());
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
   const [target, setTarget] = useState('');
@@ -65,7 +68,10 @@ export function MoneyTabScreen() {
         listMoney(kind, asked),
         ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
       ]);
+      const oldest = (listed as MoneyItem[]).at(-1)?.occurred_on;
+      const months = oldest ? await moneyMonthTotals(kind, monthOf(oldest)) : new Map();
       if (isStale()) return;
+      setMonthTotals(months);
       full.current = (listed as MoneyItem[]).length >= asked;
       setItems(listed as MoneyItem[]);
       setTotals(
@@ -215,33 +221,46 @@ export function MoneyTabScreen() {
       }
       items={items}
       emptyText="Nothing logged here yet."
-      renderItem={({ item, index }) => (
-        <CardRow first={index === 0} last={index === items.length - 1}>
-          <View style={rowStyles.row}>
-            <View style={rowStyles.text}>
-              <Text style={rowStyles.title}>{item.title}</Text>
-              <Text style={rowStyles.caption}>{amountLine(item)}</Text>
-            </View>
-            {item.kind === 'subscription' ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={item.active ? 'Pause subscription' : 'Resume subscription'}
-                onPress={() => void toggle(item)}
-                style={[styles.pill, item.active ? styles.pillOn : styles.pillOff]}
-              >
-                <Text style={[styles.pillText, item.active && styles.pillTextOn]}>
-                  {item.active ? 'On' : 'Off'}
-                </Text>
-              </Pressable>
+      renderItem={({ item, index }) => {
+        const month = monthOf(item.occurred_on);
+        const opensMonth = index === 0 || monthOf(items[index - 1].occurred_on) !== month;
+        const endsMonth =
+          index === items.length - 1 || monthOf(items[index + 1].occurred_on) !== month;
+        return (
+          <>
+            {opensMonth ? (
+              <Text style={styles.month} accessibilityRole="header">
+                {`${monthHeading(month)} · ${formatAmount(monthTotals.get(month) ?? 0)}`}
+              </Text>
             ) : null}
-            <RowActions
-              title={item.title}
-              onEdit={() => setEditing(item)}
-              onDelete={() => void remove(item)}
-            />
-          </View>
-        </CardRow>
-      )}
+            <CardRow first={opensMonth} last={endsMonth}>
+              <View style={rowStyles.row}>
+                <View style={rowStyles.text}>
+                  <Text style={rowStyles.title}>{item.title}</Text>
+                  <Text style={rowStyles.caption}>{amountLine(item)}</Text>
+                </View>
+                {item.kind === 'subscription' ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={item.active ? 'Pause subscription' : 'Resume subscription'}
+                    onPress={() => void toggle(item)}
+                    style={[styles.pill, item.active ? styles.pillOn : styles.pillOff]}
+                  >
+                    <Text style={[styles.pillText, item.active && styles.pillTextOn]}>
+                      {item.active ? 'On' : 'Off'}
+                    </Text>
+                  </Pressable>
+                ) : null}
+                <RowActions
+                  title={item.title}
+                  onEdit={() => setEditing(item)}
+                  onDelete={() => void remove(item)}
+                />
+              </View>
+            </CardRow>
+          </>
+        );
+      }}
     />
   );
 }
@@ -282,6 +301,13 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.textMuted },
   chipTextSelected: { color: colors.text },
   form: { gap: spacing.sm, marginBottom: spacing.md },
+  month: {
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+    fontFamily: fonts.bold,
+    fontSize: 13,
+    color: colors.textDim,
+  },
   pill: { paddingHorizontal: spacing.sm, paddingVertical: 4, borderRadius: radii.pill },
   pillOn: { backgroundColor: 'rgba(50,215,75,0.18)' },
   pillOff: { backgroundColor: colors.cardElevated },
