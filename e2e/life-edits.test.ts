@@ -25,15 +25,25 @@ function yesterdayOf(page: Page): Promise<{ key: string; heading: string }> {
   return page.evaluate(() => {
     const now = new Date();
     const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
-    const pad = (n: number) => String(n).padStart(2, '0');
     return {
-      key: `${noon.getFullYear()}-${pad(noon.getMonth() + 1)}-${pad(noon.getDate())}`,
+      key: [
+        String(noon.getFullYear()),
+        String(noon.getMonth() + 1).padStart(2, '0'),
+        String(noon.getDate()).padStart(2, '0'),
+      ].join('-'),
       heading: noon.toLocaleDateString(undefined, {
         weekday: 'short',
         month: 'short',
         day: 'numeric',
       }),
     };
+  });
+}
+
+function todayMonthOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
   });
 }
 
@@ -152,20 +162,25 @@ describe('editing every log, and undoing a delete', () => {
   test('yesterday’s mood and last night’s sleep, entered late, reach the other device', async () => {
     const yesterday = await yesterdayOf(a);
     await visit(a, '/mood');
-    await button(a, 'Log an earlier day').click();
+    if (yesterday.key.slice(0, 7) !== (await todayMonthOf(a)))
+      await button(a, 'Older month').click();
+    await button(a, `${yesterday.heading}: not logged`).click();
     const sheet = a.getByTestId('edit-sheet');
     await button(sheet, 'Good 4').click();
     await fill(sheet, 'Note (optional)', 'late but true');
     await button(sheet, 'Save').click();
     await sheet.waitFor({ state: 'detached' });
-    await shownText(a, yesterday.heading).waitFor();
+    await button(a, `${yesterday.heading}: Good`).waitFor();
 
     await visit(a, '/health-metric?key=sleep_hours');
+    await shownText(a, 'Today · hrs').waitFor();
     await a.getByRole('radio', { name: yesterday.heading }).click();
+    await shownText(a, `${yesterday.heading} · hrs`).waitFor();
     await shownText(a, 'Not logged').waitFor();
     await fill(a, 'Value', '7.5');
     await button(a, 'Save').click();
     await shownText(a, '7.5').waitFor();
+    await screenshot(a, 'sleep-yesterday');
 
     await remoteRows('metric_days', (rows) =>
       rows.some((row) => row.day === yesterday.key && row.sleep_hours === 7.5),
@@ -173,6 +188,7 @@ describe('editing every log, and undoing a delete', () => {
     await visit(b, '/mood');
     await b.getByText('late but true', { exact: false }).filter({ visible: true }).waitFor();
     await visit(b, '/health-metric?key=sleep_hours');
+    await shownText(b, 'Today · hrs').waitFor();
     await b.getByRole('radio', { name: yesterday.heading }).click();
     await shownText(b, '7.5').waitFor();
   });

@@ -2,7 +2,13 @@ import { randomId } from '@/platform/random-id';
 import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
-import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
+import {
+  changeLiveRecord,
+  getLiveRecord,
+  insertRecord,
+  listLiveRecords,
+  type RecordKind,
+} from './records';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { optionalText, requiredText, writeForUser } from './user-write';
@@ -64,6 +70,12 @@ export function setGoalProgress(id: string, value: number): Promise<void> {
     return (txn) =>
       changeLiveRecord(txn, userId, GOALS, id, () => ({ progress, updated_at: nowIso() }));
   });
+}
+
+/** The live goal with this id, or null. */
+export async function getGoal(id: string): Promise<Goal | null> {
+  const row = await getLiveRecord('goals', id);
+  return row ? asGoal(row) : null;
 }
 
 /** Gives the goal a new title and note; an empty note clears it. */

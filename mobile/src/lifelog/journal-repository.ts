@@ -11,7 +11,7 @@ import {
   uploadRecording,
 } from './journal-audio';
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
-import { changeLiveRecord, insertRecord, rowLimit } from './records';
+import { changeLiveRecord, getLiveRecord, insertRecord, rowLimit } from './records';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { optionalText, requiredText, writeForUser } from './user-write';
 
@@ -61,6 +61,14 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
       return asEntry(row, null);
     };
   });
+  return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
+}
+
+/** The live entry with this id, with where its recording plays from, or null. */
+export async function getJournalEntry(id: string): Promise<JournalEntry | null> {
+  const row = await getLiveRecord('journal_entries', id);
+  if (!row) return null;
+  const entry = asEntry(row, null);
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 

@@ -9,7 +9,13 @@ import {
   type MoneyItem,
   type MoneyKind,
 } from './money-rules';
-import { changeLiveRecord, insertRecord, rowLimit, type RecordKind } from './records';
+import {
+  changeLiveRecord,
+  getLiveRecord,
+  insertRecord,
+  rowLimit,
+  type RecordKind,
+} from './records';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
@@ -128,6 +134,12 @@ export function toggleSubscription(id: string, active: boolean): Promise<void> {
         updated_at: nowIso(),
       })),
   );
+}
+
+/** The live item with this id, or null (also when its amount is not usable). */
+export async function getMoneyItem(id: string): Promise<MoneyItem | null> {
+  const row = await getLiveRecord('money_items', id);
+  return row ? asItem(row) : null;
 }
 
 /** What an edit of an item may change; the target counts for savings only. */

@@ -52,14 +52,19 @@ export async function firstMoodMonth(): Promise<string | null> {
   return typeof row?.day === 'string' ? monthOf(row.day) : null;
 }
 
-export async function getTodayMood(): Promise<MoodLog | null> {
+/** The day's live log, or null. */
+export async function getMoodDay(day: string): Promise<MoodLog | null> {
   const userId = await requireUserId();
   const db = await getDb();
   const row = await db.getFirstAsync<SqlRow>(
     `SELECT ${COLUMNS} FROM mood_logs WHERE user_id = ? AND day = ? AND deleted_at IS NULL`,
-    [userId, localDay()],
+    [userId, day],
   );
   return row ? asMood(row) : null;
+}
+
+export function getTodayMood(): Promise<MoodLog | null> {
+  return getMoodDay(localDay());
 }
 
 /**

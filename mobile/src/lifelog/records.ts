@@ -40,6 +40,21 @@ export function rowLimit(limit: number | undefined): number {
   return limit === undefined ? -1 : Math.max(0, Math.floor(limit) || 0);
 }
 
+/** The signed-in user's live row with this id, or null when there is none. */
+export async function getLiveRecord(
+  collection: RecordCollection,
+  id: string,
+): Promise<SqlRow | null> {
+  const userId = await requireUserId();
+  const row = await (
+    await getDb()
+  ).getFirstAsync<SqlRow>(
+    `SELECT * FROM ${collection} WHERE id = ? AND user_id = ? AND deleted = 0`,
+    [id, userId],
+  );
+  return row ?? null;
+}
+
 /** The user's row with this id, deleted or not, or null when there is none. */
 export async function readOwnRecord(
   txn: DbExecutor,

@@ -1,7 +1,13 @@
 import { randomId } from '@/platform/random-id';
 import { nowIso } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
-import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
+import {
+  changeLiveRecord,
+  getLiveRecord,
+  insertRecord,
+  listLiveRecords,
+  type RecordKind,
+} from './records';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText, storedTime } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
@@ -66,6 +72,12 @@ export function setTaskDone(id: string, done: boolean): Promise<void> {
         return { done: done ? 1 : 0, completed_at: done ? now : null, updated_at: now };
       }),
   );
+}
+
+/** The live task with this id, or null. */
+export async function getTask(id: string): Promise<Task | null> {
+  const row = await getLiveRecord('tasks', id);
+  return row ? asTask(row) : null;
 }
 
 /** Gives the task a new title; a missing or deleted task changes nothing. */
