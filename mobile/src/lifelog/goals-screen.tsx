@@ -6,6 +6,7 @@ import {
   addGoal,
   deleteGoal,
   editGoal,
+  getGoal,
   listGoals,
   setGoalProgress,
   type Goal,
@@ -16,6 +17,7 @@ import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
 import { rowStyles, TITLE_LINES } from './toggle-row';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -27,6 +29,7 @@ export function GoalsScreen() {
   );
   const [title, setTitle] = useState('');
   const [editing, setEditing] = useState<Goal | null>(null);
+  useOpenRecord(getGoal, setEditing);
   const [note, setNote] = useState('');
   const { busy, run: add } = useAdd(
     async () => {

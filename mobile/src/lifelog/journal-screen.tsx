@@ -1,16 +1,19 @@
 import { useState } from 'react';
-import { confirmDelete } from '@/ui';
+import { useRouter } from 'expo-router';
+import { confirmDelete, IconButton } from '@/ui';
 import { JournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
 import {
   addJournalText,
   deleteJournal,
+  getJournalEntry,
   listJournal,
   type JournalEntry,
 } from './journal-repository';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -22,8 +25,10 @@ export function JournalScreen() {
     listNotes,
     'Could not load journal',
   );
+  const router = useRouter();
   const [text, setText] = useState('');
   const [editing, setEditing] = useState<JournalEntry | null>(null);
+  useOpenRecord(getJournalEntry, setEditing);
   const { busy, run: save } = useAdd(
     async () => {
       await addJournalText(text);
@@ -48,6 +53,14 @@ export function JournalScreen() {
       busyLabel="Saving…"
       busy={busy}
       onAdd={save}
+      headerRight={
+        <IconButton
+          name="search"
+          label="Search"
+          variant="header"
+          onPress={() => router.push('/search')}
+        />
+      }
       error={error}
       fields={[
         {

@@ -22,11 +22,13 @@ import { JournalEntryCard } from './journal-entry-card';
 import {
   addJournalVoice,
   deleteJournal,
+  getJournalEntry,
   listJournal,
   type JournalEntry,
 } from './journal-repository';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -44,6 +46,7 @@ export function JournalVoiceScreen() {
   const [pending, setPending] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
   const [editing, setEditing] = useState<JournalEntry | null>(null);
+  useOpenRecord(getJournalEntry, setEditing);
   const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
 
   const record = async () => {

@@ -7,11 +7,13 @@ import {
   addTask,
   deleteTask,
   editTask,
+  getTask,
   listTasks,
   setTaskDone,
   type Task,
 } from './tasks-repository';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -23,6 +25,7 @@ export function TasksScreen() {
   );
   const [title, setTitle] = useState('');
   const [editing, setEditing] = useState<Task | null>(null);
+  useOpenRecord(getTask, setEditing);
   const { busy, run: add } = useAdd(
     async () => {
       const task = await addTask(title);

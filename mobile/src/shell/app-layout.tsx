@@ -17,6 +17,7 @@ export const SIGNED_IN_SCREENS = [
   'journal',
   'journal-voice',
   'mood',
+  'search',
   'tasks',
   'check-in',
   'check-in-setup',
