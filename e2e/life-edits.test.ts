@@ -222,4 +222,21 @@ describe('editing every log, and undoing a delete', () => {
     ).filter((row) => row.title === 'Buy milk');
     assert.deepEqual(after, before);
   });
+
+  test('search finds a journal entry offline and opens it', async () => {
+    await visit(a, '/journal');
+    await shownText(a, 'First entry').waitFor();
+    await a.context().setOffline(true);
+    try {
+      await button(a, 'Search').click();
+      await waitForPath(a, '/search');
+      await fill(a, 'Search', 'first');
+      await shownText(a, 'First entry').click();
+      const sheet = a.getByTestId('edit-sheet');
+      assert.equal(await sheet.getByLabel('Note', { exact: true }).inputValue(), 'First entry');
+      await screenshot(a, 'search-opened');
+    } finally {
+      await a.context().setOffline(false);
+    }
+  });
 });

@@ -16,29 +16,34 @@ export interface SearchHit {
 }
 
 /**
- * One select over the logs' live rows, each part a range of its table's index for the user; the
- * words are matched anywhere, without regard to case (for Latin letters).
+ * Each log's part of a search: its hits in the order of its index (newest first), so a word found
+ * often stops at the first page of hits instead of collecting them all. Each takes the user, the
+ * pattern and the limit; a goal's title and note are one text, split by a character no one types.
  */
-const SEARCH_SQL = `
-SELECT kind, id, text, at FROM (
-  SELECT CASE kind WHEN 'voice' THEN 'voice' ELSE 'note' END AS kind, id, body AS text,
-         created_at AS at
-    FROM journal_entries WHERE user_id = ? AND deleted = 0 AND body LIKE ? ESCAPE '\\'
-  UNION ALL
-  SELECT 'task', id, title, created_at
-    FROM tasks WHERE user_id = ? AND deleted = 0 AND title LIKE ? ESCAPE '\\'
-  UNION ALL
-  SELECT 'goal', id, CASE WHEN note IS NULL THEN title ELSE title || ' · ' || note END, created_at
-    FROM goals WHERE user_id = ? AND deleted = 0
-     AND (title LIKE ? ESCAPE '\\' OR note LIKE ? ESCAPE '\\')
-  UNION ALL
-  SELECT 'money', id, title, occurred_on
-    FROM money_items WHERE user_id = ? AND deleted = 0 AND title LIKE ? ESCAPE '\\'
-  UNION ALL
-  SELECT 'mood', day, note, day
-    FROM mood_logs WHERE user_id = ? AND deleted_at IS NULL AND note LIKE ? ESCAPE '\\'
-)
-ORDER BY at DESC LIMIT ?`;
+const PARTS = [
+  `SELECT 'note' AS kind, id, body AS text, created_at AS at FROM journal_entries
+   WHERE user_id = ? AND kind = 'text' AND deleted = 0 AND body LIKE ? ESCAPE '\\'
+   ORDER BY created_at DESC LIMIT ?`,
+  `SELECT 'voice', id, body, created_at FROM journal_entries
+   WHERE user_id = ? AND kind = 'voice' AND deleted = 0 AND body LIKE ? ESCAPE '\\'
+   ORDER BY created_at DESC LIMIT ?`,
+  `SELECT 'task', id, title, created_at FROM tasks
+   WHERE user_id = ? AND deleted = 0 AND title LIKE ? ESCAPE '\\'
+   ORDER BY created_at DESC LIMIT ?`,
+  `SELECT 'goal', id, CASE WHEN note IS NULL THEN title ELSE title || ' · ' || note END,
+          created_at FROM goals
+   WHERE user_id = ? AND deleted = 0
+     AND title || char(31) || coalesce(note, '') LIKE ? ESCAPE '\\'
+   ORDER BY created_at DESC LIMIT ?`,
+  `SELECT 'money', id, title, occurred_on FROM money_items
+   WHERE user_id = ? AND deleted = 0 AND title LIKE ? ESCAPE '\\'
+   ORDER BY occurred_on DESC LIMIT ?`,
+  `SELECT 'mood', day, note, day FROM mood_logs
+   WHERE user_id = ? AND deleted_at IS NULL AND note LIKE ? ESCAPE '\\'
+   ORDER BY day DESC LIMIT ?`,
+];
+
+const SEARCH_SQL = `SELECT kind, id, text, at FROM (${PARTS.map((part) => `SELECT * FROM (${part})`).join(' UNION ALL ')}) ORDER BY at DESC LIMIT ?`;
 
 /**
  * The signed-in user's records that hold the words, newest first, at most `limit`: journal text
@@ -51,10 +56,9 @@ export async function searchLogs(words: string, limit = 50): Promise<SearchHit[]
   if (trimmed === '') return [];
   const pattern = `%${trimmed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const db = await getDb();
-  // Each part takes the user and the pattern; the goals' part takes the pattern twice.
   const rows = await db.getAllAsync<SqlRow>(SEARCH_SQL, [
-    ...[userId, pattern, userId, pattern, userId, pattern, pattern],
-    ...[userId, pattern, userId, pattern, limit],
+    ...PARTS.flatMap(() => [userId, pattern, limit]),
+    limit,
   ]);
   return (rows ?? []).map((row) => ({
     kind: row.kind as SearchHitKind,
