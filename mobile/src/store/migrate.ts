@@ -28,6 +28,15 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
   // Until when a delete that can still be undone stays on the device.
   await addMissingColumns(db, schema, 'outbox', ['held_until TEXT']);
+  // When a habit is due, and the daily target a counted one works toward.
+  await addMissingColumns(db, schema, 'habits', [
+    "schedule TEXT NOT NULL DEFAULT 'daily'",
+    'weekdays TEXT',
+    'per_week INTEGER',
+    'target REAL',
+    'unit TEXT',
+  ]);
+  await addMissingColumns(db, schema, 'habit_days', ['amount REAL']);
   await addMissingIndexes(db, schema);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -144,11 +144,21 @@ export const PULL_PLANS: readonly PullPlan[] = [
   ),
   lifeLog(
     'habits',
-    'id, user_id, title, created_at, updated_at, deleted_at',
-    { title: text('title') },
+    'id, user_id, title, created_at, updated_at, deleted_at, schedule, weekdays, per_week, target, unit',
+    {
+      title: text('title'),
+      schedule: (row) => asText(row.schedule) ?? 'daily',
+      weekdays: (row) => (Array.isArray(row.weekdays) ? JSON.stringify(row.weekdays) : null),
+      per_week: num('per_week'),
+      target: num('target'),
+      unit: text('unit'),
+    },
     ['title'],
   ),
-  dayRow('habit_days', 'habit_id, user_id, day, done, updated_at', { done: flag('done') }),
+  dayRow('habit_days', 'habit_id, user_id, day, done, updated_at, amount', {
+    done: flag('done'),
+    amount: num('amount'),
+  }),
   lifeLog(
     'goals',
     'id, user_id, title, note, progress, created_at, updated_at, deleted_at',
