@@ -16,6 +16,7 @@ import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
+import type * as MoneyModule from '@/lifelog/money-repository';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
@@ -85,6 +86,7 @@ export interface Device {
     goals: typeof GoalsModule;
     journal: typeof JournalModule;
     mood: typeof MoodModule;
+    money: typeof MoneyModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -155,6 +157,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         goals: require('@/lifelog/goals-repository'),
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
+        money: require('@/lifelog/money-repository'),
       },
       recordingFiles,
       imageEncoder,

@@ -228,3 +228,53 @@ it('money is shown by month, each month headed by its total', async () => {
   expect(await screen.findByText(`${march} · 10.50`)).toBeOnTheScreen();
   expect(screen.getByText(`${january} · 10.00`)).toBeOnTheScreen();
 });
+
+it('a habit counted toward a daily target: each tap counts one, the target makes the streak', async () => {
+  await addHabit('Water');
+  const id = (await listHabits())[0].id;
+  const now = new Date();
+  const yesterday = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12));
+  const user = userEvent.setup();
+  renderLifelogRoutes('/habits');
+  await editRow(user, 'Water', { 'Daily target (optional)': '3', 'Unit (optional)': 'glasses' });
+  expect(await screen.findByText('0 / 3 glasses today')).toBeOnTheScreen();
+
+  // Yesterday ticked in the sheet counts as its target reached.
+  await user.press(screen.getByRole('button', { name: 'Edit Water' }));
+  await user.press(
+    within(await screen.findByTestId('edit-sheet')).getByRole('checkbox', {
+      name: dayHeading(yesterday),
+    }),
+  );
+  await user.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(await screen.findByText('0 / 3 glasses today · 1-day streak')).toBeOnTheScreen();
+  for (let i = 0; i < 3; i += 1) await user.press(screen.getByText('Water'));
+  expect(await screen.findByText('3 / 3 glasses today · 2-day streak')).toBeOnTheScreen();
+  expect(await tableRows('habit_days')).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ habit_id: id, day: localDay(), done: 1, amount: 3 }),
+      expect.objectContaining({ habit_id: id, day: yesterday, done: 1, amount: 3 }),
+    ]),
+  );
+});
+
+it('a habit due on chosen weekdays is set from the sheet', async () => {
+  await addHabit('Gym');
+  const user = userEvent.setup();
+  renderLifelogRoutes('/habits');
+  await user.press(await screen.findByRole('button', { name: 'Edit Gym' }));
+  const sheet = await screen.findByTestId('edit-sheet');
+  await user.press(within(sheet).getByRole('radio', { name: 'On weekdays' }));
+  await user.press(within(sheet).getByRole('button', { name: 'Save' }));
+  expect(await within(sheet).findByText('Pick at least one weekday')).toBeOnTheScreen();
+  const today = new Date().toLocaleDateString(undefined, { weekday: 'short' });
+  await user.press(within(sheet).getByRole('checkbox', { name: today }));
+  await user.press(within(sheet).getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(screen.queryByTestId('edit-sheet')).toBeNull());
+  const [row] = await tableRows('habits');
+  expect(row).toMatchObject({ schedule: 'weekdays', weekdays: `[${new Date().getDay()}]` });
+  expect((await pendingEntries()).at(-1)?.payload).toMatchObject({
+    schedule: 'weekdays',
+    weekdays: [new Date().getDay()],
+  });
+});

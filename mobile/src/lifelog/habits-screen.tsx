@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { dayHeading, localDay } from '@/store/clock';
-import { colors, confirmDelete, fonts, radii, spacing } from '@/ui';
+import { localDay } from '@/store/clock';
+import { confirmDelete } from '@/ui';
 import { habitStatusLine, toggledHabit } from './habit-rules';
 import {
   addHabit,
+  countHabitToday,
   deleteHabit,
-  editHabit,
   listHabits,
   setHabitDay,
   toggleHabitToday,
   type Habit,
 } from './habits-repository';
-import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import { HabitEditSheet } from './habit-edit-sheet';
+import { standingLine } from './habit-schedule';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { ToggleRow } from './toggle-row';
@@ -28,8 +28,8 @@ export function HabitsScreen() {
     'Could not load habits',
   );
   const [title, setTitle] = useState('');
-  const [editing, setEditing] = useState<{ id: string; values: { title: string } } | null>(null);
-  const edited = editing && items.find((habit) => habit.id === editing.id);
+  const [editing, setEditing] = useState<string | null>(null);
+  const edited = editing === null ? null : items.find((habit) => habit.id === editing);
   const { busy, run: add } = useAdd(
     async () => {
       await addHabit(title);
@@ -40,11 +40,21 @@ export function HabitsScreen() {
     setError,
   );
 
-  // The reload brings back what is stored, with the computed streak.
+  // The reload brings back what is stored, with the computed streak. A tap on a counted habit
+  // counts one more toward today's target.
   const toggle = (habit: Habit) =>
-    change(
-      (list) => list.map((h) => (h.id === habit.id ? toggledHabit(h) : h)),
-      () => toggleHabitToday(habit.id, !habit.doneToday),
+    (habit.plan.target === null
+      ? change(
+          (list) => list.map((h) => (h.id === habit.id ? toggledHabit(h) : h)),
+          () => toggleHabitToday(habit.id, !habit.doneToday),
+        )
+      : change(
+          (list) =>
+            list.map((h) =>
+              h.id === habit.id ? { ...h, amountToday: (h.amountToday ?? 0) + 1 } : h,
+            ),
+          () => countHabitToday(habit.id, 1),
+        )
     )
       .catch(() => undefined)
       .finally(reload);
@@ -98,37 +108,15 @@ export function HabitsScreen() {
       overlay={
         <>
           {undoBar}
-          <RecordEditSheet
-            title="Edit habit"
-            fields={HABIT_FIELDS}
-            values={editing?.values ?? null}
+          <HabitEditSheet
+            habit={edited ?? null}
             onClose={() => setEditing(null)}
-            onSave={async (values) => {
-              await editHabit(editing!.id, values.title);
+            onSaved={() => {
               setEditing(null);
               reload();
             }}
-          >
-            {edited ? (
-              <View style={styles.week}>
-                {edited.week.map(({ day, done }) => (
-                  <Pressable
-                    key={day}
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={dayHeading(day)}
-                    accessibilityState={{ checked: done }}
-                    aria-checked={done}
-                    onPress={() => void markDay(edited, day, !done)}
-                    style={[styles.day, done && styles.dayDone]}
-                  >
-                    <Text style={[styles.dayText, done && styles.dayTextDone]}>
-                      {weekdayOf(day)}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
-            ) : null}
-          </RecordEditSheet>
+            onMarkDay={(habit, day, done) => void markDay(habit, day, done)}
+          />
         </>
       }
       items={items}
@@ -137,9 +125,13 @@ export function HabitsScreen() {
         <ToggleRow
           title={item.title}
           done={item.doneToday}
-          caption={habitStatusLine(item.doneToday, item.streak)}
+          caption={
+            isPlain(item)
+              ? habitStatusLine(item.doneToday, item.streak)
+              : standingLine(item.plan, item)
+          }
           onToggle={() => void toggle(item)}
-          onEdit={() => setEditing({ id: item.id, values: { title: item.title } })}
+          onEdit={() => setEditing(item.id)}
           onDelete={() => confirmRemove(item)}
           index={index}
           count={items.length}
@@ -149,33 +141,7 @@ export function HabitsScreen() {
   );
 }
 
-const HABIT_FIELDS: EditField[] = [
-  { name: 'title', label: 'Habit', placeholder: 'Walk, read, stretch…' },
-];
-
-/** The short weekday and day of the month of a day key, read at its local noon. */
-function weekdayOf(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const noon = new Date(year, month - 1, date, 12);
-  return `${noon.toLocaleDateString(undefined, { weekday: 'short' })}\n${date}`;
+/** A done-or-not habit due every day, whose line the streak alone says. */
+function isPlain(habit: Habit): boolean {
+  return habit.plan.schedule.kind === 'daily' && habit.plan.target === null;
 }
-
-const styles = StyleSheet.create({
-  week: { flexDirection: 'row', gap: 4, marginVertical: spacing.xs },
-  day: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.xs,
-    borderRadius: radii.sm,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.glassBorder,
-  },
-  dayDone: { backgroundColor: colors.success, borderColor: colors.success },
-  dayText: {
-    fontFamily: fonts.semiBold,
-    fontSize: 12,
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
-  dayTextDone: { color: colors.text },
-});
