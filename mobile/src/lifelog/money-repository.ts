@@ -1,6 +1,7 @@
 import { randomId } from '@/platform/random-id';
 import { isDayKey, localDay, nowIso } from '@/store/clock';
-import { getDb, type SqlRow } from '@/store/db';
+import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
+import { kickSync } from '@/sync/runner';
 import { requireUserId } from '@/sync/supabase';
 import {
   isMoneyKind,
@@ -16,6 +17,7 @@ import {
   rowLimit,
   type RecordKind,
 } from './records';
+import { isMoneyRepeat, repeatDates, repeatEntryId, type MoneyRepeat } from './money-repeats';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
@@ -39,6 +41,8 @@ export const MONEY: RecordKind = {
     created_at: row.created_at,
     updated_at: row.updated_at,
     deleted_at: row.deleted_at ?? null,
+    repeat: row.repeat ?? null,
+    repeat_of: row.repeat_of ?? null,
   }),
 };
 
@@ -93,11 +97,16 @@ export async function moneyMonthTotals(
   return new Map((rows ?? []).map((row) => [row.month, row.total]));
 }
 
+/**
+ * Logs an entry on today's date; an expense or income given `repeat` starts a series, whose later
+ * entries `catchUpRepeats` makes on their dates.
+ */
 export function addMoney(
   kind: MoneyKind,
   title: string,
   amount: number,
   target?: number,
+  repeat?: MoneyRepeat | null,
 ): Promise<MoneyItem> {
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a name');
@@ -117,12 +126,69 @@ export function addMoney(
       updated_at: now,
       deleted: 0,
       deleted_at: null,
+      repeat: (kind === 'expense' || kind === 'income') && repeat ? repeat : null,
+      repeat_of: null,
     };
     return async (txn) => {
       await insertRecord(txn, userId, MONEY, row);
       return asItem(row) as MoneyItem;
     };
   });
+}
+
+/**
+ * Makes each entry of the user's repeating series whose date has come: a real entry, which is
+ * then edited or deleted (skipped) like any other. One that exists, even deleted, is left alone,
+ * and an entry's id comes from its series and date, so devices catching up apart make one row.
+ * Gives how many entries it made.
+ */
+export async function catchUpRepeats(): Promise<number> {
+  const userId = await requireUserId();
+  const today = localDay();
+  const seriesSql = `SELECT * FROM money_items
+     WHERE user_id = ? AND repeat IS NOT NULL AND deleted = 0 AND occurred_on < ?`;
+  // Most opens find nothing to make: they take no write lock and start no sync.
+  const db = await getDb();
+  if (!(await db.getFirstAsync(seriesSql, [userId, today]))) return 0;
+  const made = await withWriteTxn(async (txn) => {
+    const series = await txn.getAllAsync<SqlRow>(seriesSql, [userId, today]);
+    let made = 0;
+    for (const first of series ?? []) {
+      if (!isMoneyRepeat(first.repeat) || !isDayKey(first.occurred_on)) continue;
+      const wanted = repeatDates(first.occurred_on, first.repeat, today).map((day) => ({
+        day,
+        id: repeatEntryId(String(first.id), day),
+      }));
+      if (wanted.length === 0) continue;
+      const present = new Set(
+        (
+          await txn.getAllAsync<{ id: string }>(
+            `SELECT id FROM money_items WHERE id IN (${wanted.map(() => '?').join(', ')})`,
+            wanted.map((entry) => entry.id),
+          )
+        ).map((row) => row.id),
+      );
+      for (const { day, id } of wanted) {
+        if (present.has(id)) continue;
+        const now = nowIso();
+        await insertRecord(txn, userId, MONEY, {
+          ...first,
+          id,
+          occurred_on: day,
+          created_at: now,
+          updated_at: now,
+          deleted: 0,
+          deleted_at: null,
+          repeat: null,
+          repeat_of: String(first.id),
+        });
+        made += 1;
+      }
+    }
+    return made;
+  });
+  if (made > 0) kickSync();
+  return made;
 }
 
 /** Pauses or resumes the item, whatever its kind. */
@@ -185,5 +251,7 @@ function asItem(row: SqlRow): MoneyItem | null {
     interval: typeof row.interval === 'string' ? row.interval : null,
     active: Number(row.active) === 1,
     created_at: storedText(row.created_at),
+    repeat: isMoneyRepeat(row.repeat) ? row.repeat : null,
+    repeat_of: typeof row.repeat_of === 'string' ? row.repeat_of : null,
   };
 }

@@ -87,6 +87,8 @@ function item(kind: MoneyKind, amount: number, extra: Partial<MoneyItem> = {}): 
     interval: kind === 'subscription' ? 'monthly' : null,
     active: true,
     created_at: '2025-03-03T10:00:00.000Z',
+    repeat: null,
+    repeat_of: null,
     ...extra,
   };
 }

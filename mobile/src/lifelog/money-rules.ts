@@ -1,3 +1,5 @@
+import type { MoneyRepeat } from './money-repeats';
+
 export type MoneyKind = 'expense' | 'income' | 'subscription' | 'saving';
 
 export interface MoneyKindInfo {
@@ -26,6 +28,10 @@ export interface MoneyItem {
   interval: string | null;
   active: boolean;
   created_at: string;
+  /** How the entry repeats, when it starts a series; null for a one-off. */
+  repeat: MoneyRepeat | null;
+  /** The series an entry made on its date belongs to. */
+  repeat_of: string | null;
 }
 
 export function isMoneyKind(value: unknown): value is MoneyKind {
@@ -83,5 +89,7 @@ export function amountLine(item: MoneyItem): string {
     return `${amount} / ${formatAmount(item.target_amount)}`;
   }
   if (item.kind === 'subscription') return `${amount} / mo`;
+  if (item.repeat) return `${amount} · repeats ${item.repeat}`;
+  if (item.repeat_of) return `${amount} · repeating`;
   return amount;
 }

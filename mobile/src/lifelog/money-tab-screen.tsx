@@ -17,6 +17,7 @@ import {
 } from '@/ui';
 import {
   addMoney,
+  catchUpRepeats,
   deleteMoney,
   editMoney,
   listMoney,
@@ -38,6 +39,7 @@ import { RecordEditSheet, type EditField } from './record-edit-sheet';
 import { RowActions } from './row-delete-button';
 import { rowStyles } from './toggle-row';
 import { useAdd } from './use-add';
+import type { MoneyRepeat } from './money-repeats';
 import { monthHeading, monthOf } from './months';
 import { PAGE_SIZE } from './use-record-list';
 import { UNDOABLE, useUndoableDelete } from './use-undoable-delete';
@@ -54,6 +56,7 @@ export function MoneyTabScreen() {
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
   const [target, setTarget] = useState('');
+  const [repeat, setRepeat] = useState<MoneyRepeat | null>(null);
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const info = MONEY_KINDS.find((k) => k.kind === kind) ?? MONEY_KINDS[0];
 
@@ -64,6 +67,8 @@ export function MoneyTabScreen() {
     loadStarted();
     try {
       const asked = limit.current;
+      // Repeating entries whose date has come are made before the list is read.
+      await catchUpRepeats();
       const [listed, ...sums] = await Promise.all([
         listMoney(kind, asked),
         ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
@@ -94,8 +99,9 @@ export function MoneyTabScreen() {
   const { busy, run: add } = useAdd(
     async () => {
       const typedTarget = kind === 'saving' ? readTargetText(target) : undefined;
-      await addMoney(kind, title, readAmountText(amount), typedTarget);
+      await addMoney(kind, title, readAmountText(amount), typedTarget, repeat);
       setTitle('');
+      setRepeat(null);
       setAmount('');
       setTarget('');
       reload();
@@ -172,6 +178,27 @@ export function MoneyTabScreen() {
           value={amount}
           onChangeText={setAmount}
         />
+        {kind === 'expense' || kind === 'income' ? (
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {REPEATS.map((option) => {
+              const selected = option.repeat === repeat;
+              return (
+                <Pressable
+                  key={option.label}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  onPress={() => setRepeat(option.repeat)}
+                  style={[styles.chip, selected && styles.chipSelected]}
+                >
+                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
         {kind === 'saving' ? (
           <TextField
             label="Target (optional)"
@@ -264,6 +291,13 @@ export function MoneyTabScreen() {
     />
   );
 }
+
+/** How an entry being added repeats: from today, on this day each month or each week. */
+const REPEATS: { label: string; repeat: MoneyRepeat | null }[] = [
+  { label: 'Once', repeat: null },
+  { label: 'Monthly', repeat: 'monthly' },
+  { label: 'Weekly', repeat: 'weekly' },
+];
 
 const MONEY_FIELDS: EditField[] = [
   { name: 'title', label: 'Name' },

@@ -37,6 +37,8 @@ export async function migrate(db: DbExecutor): Promise<void> {
     'unit TEXT',
   ]);
   await addMissingColumns(db, schema, 'habit_days', ['amount REAL']);
+  // A money entry that repeats, and the series a made entry belongs to.
+  await addMissingColumns(db, schema, 'money_items', ['repeat TEXT', 'repeat_of TEXT']);
   await addMissingIndexes(db, schema);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

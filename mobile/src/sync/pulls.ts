@@ -130,7 +130,7 @@ export const PULL_PLANS: readonly PullPlan[] = [
   },
   lifeLog(
     'money_items',
-    'id, user_id, kind, title, amount, occurred_on, target_amount, interval, active, created_at, updated_at, deleted_at',
+    'id, user_id, kind, title, amount, occurred_on, target_amount, interval, active, created_at, updated_at, deleted_at, repeat, repeat_of',
     {
       kind: text('kind'),
       title: text('title'),
@@ -139,6 +139,8 @@ export const PULL_PLANS: readonly PullPlan[] = [
       target_amount: num('target_amount'),
       interval: text('interval'),
       active: (row) => (row.active === false ? 0 : 1),
+      repeat: text('repeat'),
+      repeat_of: text('repeat_of'),
     },
     ['kind', 'title', 'amount', 'occurred_on'],
   ),
