@@ -278,3 +278,22 @@ it('a habit due on chosen weekdays is set from the sheet', async () => {
     weekdays: [new Date().getDay()],
   });
 });
+
+it('money asks for the account’s currency at first use and shows amounts in it', async () => {
+  await addMoney('expense', 'Tea', 3.5);
+  const user = userEvent.setup();
+  renderLifelogRoutes('/money');
+  const field = await screen.findByLabelText('Currency');
+  await user.clear(field);
+  await user.type(field, 'eur');
+  await user.press(screen.getByRole('button', { name: 'Use EUR' }));
+  const euros = (3.5).toLocaleString(undefined, { style: 'currency', currency: 'EUR' });
+  expect(await screen.findAllByText(euros)).toHaveLength(2);
+  expect(screen.getByText('Currency · EUR')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Currency')).toBeNull();
+  expect(await tableRows('profiles')).toEqual([expect.objectContaining({ currency: 'EUR' })]);
+  expect((await pendingEntries()).at(-1)).toMatchObject({
+    collection: 'profiles',
+    payload: expect.objectContaining({ currency: 'EUR' }),
+  });
+});

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
+import { getCurrency, saveCurrency } from '@/health/prefs-repository';
 import { useReload } from '@/sync/use-reload';
 import {
   CardRow,
@@ -28,6 +29,7 @@ import {
 import {
   amountLine,
   formatAmount,
+  localCurrency,
   MONEY_KINDS,
   readAmountText,
   readTargetText,
@@ -53,6 +55,21 @@ export function MoneyTabScreen() {
   const [items, setItems] = useState<MoneyItem[]>([]);
   const [totals, setTotals] = useState<Totals>(NO_TOTALS);
   const [monthTotals, setMonthTotals] = useState<Map<string, number>>(new Map());
+  // The account's currency; until it is chosen, the screen offers the device's region's one.
+  const [currency, setCurrency] = useState<string | null>(null);
+  const [currencyLoaded, setCurrencyLoaded] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const [currencyText, setCurrencyText] = useState(localCurrency);
+  const chooseCurrency = async () => {
+    try {
+      await saveCurrency(currencyText);
+      setChoosing(false);
+      setError(null);
+      reload();
+    } catch (failure) {
+      setError(messageOf(failure, 'Could not save'));
+    }
+  };
   const [title, setTitle] = useState('');
   const [amount, setAmount] = useState('');
   const [target, setTarget] = useState('');
@@ -74,9 +91,12 @@ export function MoneyTabScreen() {
         ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
       ]);
       const oldest = (listed as MoneyItem[]).at(-1)?.occurred_on;
+      const chosen = await getCurrency();
       const months = oldest ? await moneyMonthTotals(kind, monthOf(oldest)) : new Map();
       if (isStale()) return;
       setMonthTotals(months);
+      setCurrency(chosen);
+      setCurrencyLoaded(true);
       full.current = (listed as MoneyItem[]).length >= asked;
       setItems(listed as MoneyItem[]);
       setTotals(
@@ -139,11 +159,39 @@ export function MoneyTabScreen() {
   const header = (
     <View>
       <PageTitle title="Money" subtitle="Log spending, income, and savings" icon="wallet" />
+      {currencyLoaded && (currency === null || choosing) ? (
+        <GlassCard style={styles.currency} contentStyle={styles.currencyContent}>
+          <Text style={styles.totalLabel}>Your currency</Text>
+          <TextField
+            label="Currency"
+            placeholder="EUR"
+            autoCapitalize="characters"
+            maxLength={3}
+            value={currencyText}
+            onChangeText={setCurrencyText}
+          />
+          <PrimaryButton
+            label={`Use ${currencyText.trim().toUpperCase() || '…'}`}
+            onPress={() => void chooseCurrency()}
+          />
+        </GlassCard>
+      ) : currency !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Currency ${currency}, change`}
+          onPress={() => {
+            setCurrencyText(currency);
+            setChoosing(true);
+          }}
+        >
+          <Text style={styles.currencyLine}>{`Currency · ${currency}`}</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.totals}>
         {MONEY_KINDS.map((k) => (
           <GlassCard key={k.kind} style={styles.total}>
             <Text style={styles.totalLabel}>{k.label}</Text>
-            <Text style={styles.totalValue}>{formatAmount(totals[k.kind])}</Text>
+            <Text style={styles.totalValue}>{formatAmount(totals[k.kind], currency)}</Text>
           </GlassCard>
         ))}
       </View>
@@ -257,14 +305,14 @@ export function MoneyTabScreen() {
           <>
             {opensMonth ? (
               <Text style={styles.month} accessibilityRole="header">
-                {`${monthHeading(month)} · ${formatAmount(monthTotals.get(month) ?? 0)}`}
+                {`${monthHeading(month)} · ${formatAmount(monthTotals.get(month) ?? 0, currency)}`}
               </Text>
             ) : null}
             <CardRow first={opensMonth} last={endsMonth}>
               <View style={rowStyles.row}>
                 <View style={rowStyles.text}>
                   <Text style={rowStyles.title}>{item.title}</Text>
-                  <Text style={rowStyles.caption}>{amountLine(item)}</Text>
+                  <Text style={rowStyles.caption}>{amountLine(item, currency)}</Text>
                 </View>
                 {item.kind === 'subscription' ? (
                   <Pressable
@@ -312,6 +360,14 @@ const TARGET_FIELD: EditField = {
 };
 
 const styles = StyleSheet.create({
+  currency: { marginBottom: spacing.md },
+  currencyContent: { gap: spacing.sm },
+  currencyLine: {
+    marginBottom: spacing.sm,
+    fontFamily: fonts.semiBold,
+    fontSize: 13,
+    color: colors.textMuted,
+  },
   totals: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
   total: { flexBasis: '47%', flexGrow: 1 },
   totalLabel: {

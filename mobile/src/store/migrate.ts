@@ -39,6 +39,8 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'habit_days', ['amount REAL']);
   // A money entry that repeats, and the series a made entry belongs to.
   await addMissingColumns(db, schema, 'money_items', ['repeat TEXT', 'repeat_of TEXT']);
+  // The account's currency for money, chosen at first use.
+  await addMissingColumns(db, schema, 'profiles', ['currency TEXT']);
   await addMissingIndexes(db, schema);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -110,7 +110,7 @@ export const PULL_PLANS: readonly PullPlan[] = [
   {
     collection: 'profiles',
     select:
-      'id, name, checkin_fields, home_cards, sex, birth_year, height_cm, weight_kg, unit_system, health_onboarded_at, updated_at',
+      'id, name, checkin_fields, home_cards, sex, birth_year, height_cm, weight_kg, unit_system, health_onboarded_at, updated_at, currency',
     key: ['id'],
     owner: 'id',
     createdFallback: false,
@@ -124,6 +124,7 @@ export const PULL_PLANS: readonly PullPlan[] = [
       weight_kg: num('weight_kg'),
       unit_system: (row) => (row.unit_system === 'imperial' ? 'imperial' : 'metric'),
       health_onboarded_at: time('health_onboarded_at'),
+      currency: text('currency'),
     },
     insertOnly: {},
     required: [],
