@@ -29,8 +29,7 @@ const VIEW = 'android.intent.action.VIEW';
 export async function fetchApkManifest(
   address: string = updateSettings().APK_MANIFEST_URL,
 ): Promise<ApkManifest> {
-  assertAllowedHttps(address);
-  const answer = await httpGet(cacheBusted(address, Date.now()), {
+  const answer = await httpGet(cacheBusted(assertAllowedHttps(address), Date.now()), {
     Accept: 'application/json',
     'Cache-Control': 'no-store',
   });
