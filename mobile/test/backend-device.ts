@@ -132,6 +132,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/lifelog/journal-audio').registerJournalAudioSync();
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
@@ -296,4 +297,34 @@ export function expiredAccessToken(dataDir: string, token: string): string {
   ).toString('base64url');
   const signature = createHmac('sha256', secret).update(`${header}.${expired}`).digest('base64url');
   return `${header}.${expired}.${signature}`;
+}
+
+/**
+ * Makes the device present an access token the server refuses as expired while `expire()` holds,
+ * as a device back from a week offline does; gives a count of the session refreshes made since.
+ */
+export function expireTokensWhile(
+  d: Device,
+  backend: Pick<TestBackend, 'dataDir'>,
+  expire: () => Promise<boolean>,
+): () => number {
+  const stored = d.keyValue;
+  d.keyValueModule.setKeyValueStore({
+    getItem: async (key) => {
+      const value = await stored.getItem(key);
+      if (key !== 'selvo.auth' || !value || !(await expire())) return value;
+      const session = JSON.parse(value);
+      return JSON.stringify({
+        ...session,
+        access_token: expiredAccessToken(backend.dataDir, session.access_token),
+      });
+    },
+    setItem: (key, value) => stored.setItem(key, value),
+    removeItem: (key) => stored.removeItem(key),
+  });
+  let refreshes = 0;
+  d.supabase.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') refreshes += 1;
+  });
+  return () => refreshes;
 }

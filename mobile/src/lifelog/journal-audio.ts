@@ -1,7 +1,14 @@
 import { readRecording, recordingAddress } from '@/platform/recording-files';
 import { nowIso } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
+import {
+  newPassSession,
+  isStaleSession,
+  withFreshSession,
+  type PassSession,
+} from '@/sync/pass-session';
 import { supabase } from '@/sync/supabase';
+import { registerUploadStep } from '@/sync/upload-steps';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { JOURNAL } from './journal-records';
 import {
@@ -32,16 +39,24 @@ export async function readRecordingAt(uri: string): Promise<Recording> {
 
 /**
  * Uploads the recording under the owner's folder, named by the upload time, never over an
- * existing object; gives the object's path, or fails with the storage's message.
+ * existing object; gives the object's path, or fails with the storage's message. An upload
+ * refused for a stale session is sent again after the session's one refresh.
  */
-export async function uploadRecording(userId: string, recording: Recording): Promise<string> {
+export async function uploadRecording(
+  userId: string,
+  recording: Recording,
+  session: PassSession = newPassSession(),
+): Promise<string> {
   const path = journalAudioPath(userId, Date.now(), recording.extension);
-  const { error } = await supabase.storage
-    .from(JOURNAL_AUDIO_BUCKET)
-    .upload(path, recording.bytes, {
-      contentType: audioContentType(recording.extension),
-      upsert: false,
-    });
+  const { error } = await withFreshSession(
+    session,
+    () =>
+      supabase.storage.from(JOURNAL_AUDIO_BUCKET).upload(path, recording.bytes, {
+        contentType: audioContentType(recording.extension),
+        upsert: false,
+      }),
+    (answer) => isStaleSession(answer.error),
+  );
   if (error) throw new Error(error.message || 'Could not upload the recording');
   return path;
 }
@@ -122,13 +137,18 @@ export async function keepRecording(
   );
 }
 
+/** Lets every sync pass upload the recordings kept on the device before it sends the outbox. */
+export function registerJournalAudioSync(): void {
+  registerUploadStep('journal-audio', uploadKeptRecordings);
+}
+
 /**
  * Uploads the recordings kept on the device, oldest first: each entry's `audio_path` becomes the
  * object's path and the entry is queued again, so it syncs as any change. A recording whose
- * entry is gone or deleted is dropped. The first failed upload ends the pass; the next sync
- * tries again.
+ * entry is gone or deleted is dropped. A stale session gets the pass's refresh; the first upload
+ * that fails after it ends the step, and the next sync tries again.
  */
-export async function uploadKeptRecordings(userId: string): Promise<void> {
+export async function uploadKeptRecordings(userId: string, session: PassSession): Promise<void> {
   const kept = await keptRecordings(userId);
   for (const [entryId, recording] of kept) {
     const entry = await readOwnRecord(await getDb(), 'journal_entries', userId, entryId);
@@ -138,7 +158,7 @@ export async function uploadKeptRecordings(userId: string): Promise<void> {
     }
     let path: string;
     try {
-      path = await uploadRecording(userId, recording);
+      path = await uploadRecording(userId, recording, session);
     } catch {
       return;
     }

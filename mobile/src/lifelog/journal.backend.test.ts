@@ -1,5 +1,6 @@
 import {
   devicesEachTest,
+  expireTokensWhile,
   OFFLINE,
   ONLINE,
   serviceClient,
@@ -181,6 +182,35 @@ describe('a voice dump saved offline', () => {
       audio_path: local.audio_path,
     });
     expect(await fetchedBytes(onB.audio_url)).toEqual(BYTES);
+  });
+
+  it('all go up in the first pass after a week offline: the stale token is refreshed once', async () => {
+    const { a } = await signedUp();
+    a.network.set(OFFLINE);
+    const dumps = [];
+    for (let i = 0; i < 19; i += 1)
+      dumps.push(await a.lifelog.journal.addJournalVoice(TAKE, `${i}`));
+    let refreshed = false;
+    const refreshes = expireTokensWhile(a, backend, async () => !refreshed);
+    a.supabase.auth.onAuthStateChange((event) => {
+      if (event === 'TOKEN_REFRESHED') refreshed = true;
+    });
+
+    a.network.set(ONLINE);
+    await a.runner.syncNow();
+
+    expect(refreshes()).toBe(1);
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    const { data: remote } = await server
+      .from('journal_entries')
+      .select('audio_path')
+      .in(
+        'id',
+        dumps.map((dump) => dump.id),
+      );
+    expect(remote).toHaveLength(19);
+    for (const row of remote ?? [])
+      expect((await storedBytes(row.audio_path)).bytes).toEqual(BYTES);
   });
 
   it('is dropped, not uploaded, when its entry is deleted first', async () => {
