@@ -216,8 +216,9 @@ export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableK
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.close();
   });
-  function device(): Device {
-    const created = createDevice(backend);
+  /** A device of the test's backend, or of another address of it (a gate in front of it). */
+  function device(at: Pick<TestBackend, 'url' | 'publishableKey'> = backend): Device {
+    const created = createDevice(at);
     devices.push(created);
     return created;
   }

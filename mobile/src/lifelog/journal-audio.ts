@@ -23,8 +23,8 @@ import { readOwnRecord, updateRecord } from './records';
 
 export { isLocalAudioUri } from './journal-rules';
 
-// The storage server signs at most this many objects in one request.
-const SIGNED_URLS_PER_REQUEST = 1000;
+// The storage server signs, and removes, at most this many objects in one request.
+const OBJECTS_PER_REQUEST = 1000;
 
 /** A recording read from the recorder, with the extension its stored file gets. */
 export interface Recording {
@@ -100,8 +100,8 @@ export async function audioUrlsOf(
     else if (path) toSign.push([id, path]);
   }
   const batches: [string, string][][] = [];
-  for (let i = 0; i < toSign.length; i += SIGNED_URLS_PER_REQUEST) {
-    batches.push(toSign.slice(i, i + SIGNED_URLS_PER_REQUEST));
+  for (let i = 0; i < toSign.length; i += OBJECTS_PER_REQUEST) {
+    batches.push(toSign.slice(i, i + OBJECTS_PER_REQUEST));
   }
   await Promise.all(batches.map((batch) => signBatch(batch, urls)));
   return urls;
@@ -137,9 +137,90 @@ export async function keepRecording(
   );
 }
 
-/** Lets every sync pass upload the recordings kept on the device before it sends the outbox. */
+/**
+ * Lets every sync pass, before it sends the outbox, upload the recordings kept on the device and
+ * remove the stored recordings of deleted entries.
+ */
 export function registerJournalAudioSync(): void {
-  registerUploadStep('journal-audio', uploadKeptRecordings);
+  registerUploadStep('journal-audio', async (userId, session) => {
+    await uploadKeptRecordings(userId, session);
+    await removeDeletedRecordings(userId, session);
+  });
+}
+
+/** Notes the stored object of an entry being deleted, inside the deleting transaction. */
+export async function noteRecordingRemoval(
+  txn: DbExecutor,
+  userId: string,
+  entryId: string,
+  audioPath: unknown,
+): Promise<void> {
+  if (typeof audioPath !== 'string' || audioPath === '' || isLocalAudioUri(audioPath)) return;
+  await txn.runAsync(
+    'INSERT OR REPLACE INTO journal_audio_removals (entry_id, user_id, path, created_at) VALUES (?, ?, ?, ?)',
+    [entryId, userId, audioPath, nowIso()],
+  );
+}
+
+/**
+ * Removes the stored recordings noted for removal, a thousand per request; an entry that is no
+ * longer deleted (brought back) keeps its recording. A failed request leaves its notes for the
+ * next pass. Deleted rows that still hold content (deleted by an older build, or so pulled) are
+ * emptied first, their recordings noted like any other.
+ */
+export async function removeDeletedRecordings(userId: string, session: PassSession): Promise<void> {
+  await emptyDeletedEntries(userId);
+  const db = await getDb();
+  const noted =
+    (await db.getAllAsync<SqlRow>(
+      `SELECT r.entry_id, r.path, e.deleted FROM journal_audio_removals AS r
+       LEFT JOIN journal_entries AS e ON e.id = r.entry_id AND e.user_id = r.user_id
+       WHERE r.user_id = ? ORDER BY r.created_at`,
+      [userId],
+    )) ?? [];
+  const kept = noted.filter((row) => row.deleted !== null && Number(row.deleted) !== 1);
+  if (kept.length) await forgetRemovals(userId, kept);
+  const due = noted.filter((row) => !kept.includes(row));
+  for (let i = 0; i < due.length; i += OBJECTS_PER_REQUEST) {
+    const batch = due.slice(i, i + OBJECTS_PER_REQUEST);
+    const paths = batch.map((row) => String(row.path));
+    const { error } = await withFreshSession(
+      session,
+      () => supabase.storage.from(JOURNAL_AUDIO_BUCKET).remove(paths),
+      (answer) => isStaleSession(answer.error),
+    );
+    if (error) return;
+    await forgetRemovals(userId, batch);
+  }
+}
+
+async function emptyDeletedEntries(userId: string): Promise<void> {
+  const db = await getDb();
+  const full = await db.getAllAsync<SqlRow>(
+    'SELECT id, audio_path FROM journal_entries WHERE user_id = ? AND deleted = 1 AND (body IS NOT NULL OR audio_path IS NOT NULL)',
+    [userId],
+  );
+  if (!full?.length) return;
+  await withWriteTxn(async (txn) => {
+    for (const row of full) {
+      await noteRecordingRemoval(txn, userId, String(row.id), row.audio_path);
+      await txn.runAsync(
+        'UPDATE journal_entries SET body = NULL, audio_path = NULL WHERE id = ? AND user_id = ? AND deleted = 1',
+        [row.id, userId],
+      );
+    }
+  });
+}
+
+async function forgetRemovals(userId: string, rows: readonly SqlRow[]): Promise<void> {
+  await withWriteTxn(async (txn) => {
+    for (const row of rows) {
+      await txn.runAsync(
+        'DELETE FROM journal_audio_removals WHERE entry_id = ? AND user_id = ? AND path = ?',
+        [row.entry_id, userId, row.path],
+      );
+    }
+  });
 }
 
 /**
@@ -169,6 +250,9 @@ export async function uploadKeptRecordings(userId: string, session: PassSession)
           audio_path: path,
           updated_at: nowIso(),
         });
+      } else {
+        // Deleted while it went up: the object goes again with the other removals.
+        await noteRecordingRemoval(txn, userId, entryId, path);
       }
       await forgetRecording(txn, userId, entryId);
     });

@@ -7,6 +7,7 @@ import {
   audioUrlsOf,
   keepRecording,
   localOrSignedAudio,
+  noteRecordingRemoval,
   readRecordingAt,
   uploadRecording,
 } from './journal-audio';
@@ -63,8 +64,16 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 
+/**
+ * Deletes the entry softly, and the row keeps none of its content: the note's text and the
+ * recording's address go, and a stored recording is noted for removal, which the next sync pass
+ * (started by this change) carries out.
+ */
 export function deleteJournal(id: string): Promise<void> {
-  return softDeleteRecord(JOURNAL, id);
+  return softDeleteRecord(JOURNAL, id, async (txn, userId, stored) => {
+    await noteRecordingRemoval(txn, userId, String(stored.id), stored.audio_path);
+    return { body: null, audio_path: null };
+  });
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {

@@ -13,6 +13,7 @@ const TABLES = [
   'goals',
   'habit_days',
   'habits',
+  'journal_audio_removals',
   'journal_audio_uploads',
   'journal_entries',
   'metric_days',

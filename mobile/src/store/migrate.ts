@@ -150,6 +150,13 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   bytes TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+-- Stored recordings of deleted entries, kept until the storage has removed them.
+CREATE TABLE IF NOT EXISTS journal_audio_removals (
+  entry_id TEXT PRIMARY KEY NOT NULL,
+  user_id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
