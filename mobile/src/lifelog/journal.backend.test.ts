@@ -158,7 +158,7 @@ describe('a voice dump saved offline', () => {
     // The page reloads: the recorder's blob: address is gone, the kept bytes are not.
     a.recordingFiles.files.delete(TAKE);
     const [offline] = await a.lifelog.journal.listJournal('voice');
-    expect(a.recordingFiles.files.get(offline.audio_url!)?.bytes).toEqual(BYTES);
+    expect(offline.audio_url).toBe(`kept:${dump.id}.webm`);
 
     a.network.set(ONLINE);
     await a.runner.syncNow();
@@ -183,6 +183,39 @@ describe('a voice dump saved offline', () => {
       audio_path: local.audio_path,
     });
     expect(await fetchedBytes(onB.audio_url)).toEqual(BYTES);
+  });
+
+  it('uploads what an older build kept as base64 text', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const at = new Date().toISOString();
+    await a.save('journal_entries', 'older', {
+      id: '0b7f3a52-8f8e-4a43-9f64-3c9d2b6f1a20',
+      user_id: userId,
+      kind: 'voice',
+      body: 'older build',
+      audio_path: TAKE,
+      created_at: at,
+      updated_at: at,
+      deleted: 0,
+      deleted_at: null,
+    });
+    await a.db.withWriteTxn((txn) =>
+      txn.runAsync(
+        `INSERT INTO journal_audio_uploads (entry_id, user_id, extension, bytes, created_at)
+         VALUES ('0b7f3a52-8f8e-4a43-9f64-3c9d2b6f1a20', ?, 'webm', ?, ?)`,
+        [userId, Buffer.from(BYTES).toString('base64'), at],
+      ),
+    );
+    a.recordingFiles.files.delete(TAKE);
+
+    await a.runner.syncNow();
+
+    const [local] = await a.rows<{ audio_path: string }>('SELECT audio_path FROM journal_entries');
+    expect(local.audio_path).toMatch(new RegExp(`^${userId}/\\d{13}\\.webm$`));
+    expect((await storedBytes(local.audio_path)).bytes).toEqual(BYTES);
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    expect(a.recordingFiles.kept.size).toBe(0);
   });
 
   it('all go up in the first pass after a week offline: the stale token is refreshed once', async () => {
