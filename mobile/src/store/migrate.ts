@@ -142,7 +142,8 @@ CREATE TABLE IF NOT EXISTS mood_logs (
   deleted_at TEXT,
   PRIMARY KEY (user_id, day)
 );
--- Voice recordings saved offline, their bytes as base64 text, kept until they are uploaded.
+-- Voice recordings saved offline, until they are uploaded. The bytes are in the platform's
+-- recording store; older builds kept them here as base64 text, and `bytes` is empty once moved.
 CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   entry_id TEXT PRIMARY KEY NOT NULL,
   user_id TEXT NOT NULL,
