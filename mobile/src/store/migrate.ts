@@ -143,7 +143,7 @@ CREATE TABLE IF NOT EXISTS mood_logs (
   PRIMARY KEY (user_id, day)
 );
 -- Voice recordings saved offline, until they are uploaded. The bytes are in the platform's
--- recording store; older builds kept them here as base64 text, and `bytes` is empty once moved.
+-- recording store; older builds kept them here as base64 text, and bytes is empty once moved.
 CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   entry_id TEXT PRIMARY KEY NOT NULL,
   user_id TEXT NOT NULL,
