@@ -158,6 +158,10 @@ CREATE TABLE IF NOT EXISTS journal_audio_removals (
   path TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+-- Deleted entries that still hold content (deleted by an older build): every sync pass looks for
+-- them, and once they are emptied this index has nothing in it to look through.
+CREATE INDEX IF NOT EXISTS journal_entries_deleted_content ON journal_entries (user_id)
+  WHERE deleted = 1 AND (body IS NOT NULL OR audio_path IS NOT NULL);
 `;
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
