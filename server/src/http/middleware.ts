@@ -65,12 +65,12 @@ export function limitBodies(
 }
 
 /**
- * Addresses a browser opens by itself, with no way to add a header: the sign-in page a provider
- * sends the browser to and back from, and the public and signed object addresses (a signed one
- * carries its own token). Hosted projects serve these without a key, and nothing else.
+ * Addresses a browser opens by itself, with no way to add a header: the sign-in page, and the
+ * public and signed object addresses (a signed one carries its own token). Hosted projects serve
+ * these without a key, and nothing else.
  */
 const OPEN_WITHOUT_KEY: { methods: readonly string[]; path: RegExp }[] = [
-  { methods: ['GET', 'POST'], path: /^\/auth\/v1\/(authorize|callback|verify)(\/|$)/ },
+  { methods: ['GET', 'POST'], path: /^\/auth\/v1\/authorize(\/|$)/ },
   { methods: ['GET', 'HEAD'], path: /^\/storage\/v1\/object\/(public|sign)\// },
 ];
 
