@@ -1,4 +1,4 @@
-import { daysBetween } from './day-keys';
+import { shiftDay } from './day-keys';
 
 /** How many days of a value make a normal worth comparing against, and how far back it looks. */
 export const BASELINE_MIN_DAYS = 14;
@@ -19,10 +19,12 @@ export type Baseline =
  * logged days it says how many more are needed.
  */
 export function rollingBaseline(values: readonly DayValue[], today: string): Baseline {
-  const window = values.filter((entry) => {
-    const age = daysBetween(entry.day, today);
-    return age >= 1 && age <= BASELINE_WINDOW_DAYS && Number.isFinite(entry.value);
-  });
+  const first = shiftDay(today, -BASELINE_WINDOW_DAYS);
+  const last = shiftDay(today, -1);
+  // Day keys order as text.
+  const window = values.filter(
+    (entry) => entry.day >= first && entry.day <= last && Number.isFinite(entry.value),
+  );
   if (window.length < BASELINE_MIN_DAYS) {
     return { kind: 'gathering', daysLeft: BASELINE_MIN_DAYS - window.length };
   }

@@ -8,16 +8,14 @@ export function shiftDay(day: string, days: number): string {
   return moment.toISOString().slice(0, 10);
 }
 
-/** The whole days from `from` to `to` (negative when `to` comes first). */
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
-}
-
 /** Every day key from `first` to `last`, both included. */
 export function dayRange(first: string, last: string): string[] {
-  const count = daysBetween(first, last);
   const days: string[] = [];
-  for (let offset = 0; offset <= count; offset += 1) days.push(shiftDay(first, offset));
+  const moment = new Date(`${first}T00:00:00Z`);
+  for (let key = first; key <= last; key = moment.toISOString().slice(0, 10)) {
+    days.push(key);
+    moment.setUTCDate(moment.getUTCDate() + 1);
+  }
   return days;
 }
 

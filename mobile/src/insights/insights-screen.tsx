@@ -51,8 +51,8 @@ export function InsightsScreen() {
                 <Text style={styles.text}>{input.againstNormal}</Text>
                 <Text style={styles.points}>
                   {input.points
-                    ? `+${input.points}`
-                    : `${METRIC_META[input.key].label} not logged: +0`}
+                    ? `+${input.points} to today’s score`
+                    : `${METRIC_META[input.key].label} not logged today: +0`}
                 </Text>
               </View>
             ))}

@@ -1,4 +1,4 @@
-import { daysBetween, shiftDay } from './day-keys';
+import { shiftDay } from './day-keys';
 import type { DayValue } from './baseline';
 
 export type TrendPeriod = 'week' | 'month' | 'year';
@@ -35,7 +35,8 @@ export function summarise(values: readonly DayValue[], window: DayWindow): Perio
   let total = 0;
   let days = 0;
   for (const { day, value } of values) {
-    if (daysBetween(window.first, day) >= 0 && daysBetween(day, window.last) >= 0) {
+    // Day keys order as text.
+    if (day >= window.first && day <= window.last) {
       total += value;
       days += 1;
     }
