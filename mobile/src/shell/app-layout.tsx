@@ -11,6 +11,7 @@ export const SIGNED_IN_SCREENS = [
   'settings',
   'account',
   'stats',
+  'insights',
   'health-metric',
   'habits',
   'goals',
