@@ -16,11 +16,18 @@ import {
 import { useIncomingUrl } from '@/platform/links';
 import { markStart } from '@/platform/start-marks';
 import { isOnline } from '@/store/network';
-import { isSupabaseConfigured, onAuthEvents, storedSession, supabase } from '@/sync/supabase';
+import {
+  isSupabaseConfigured,
+  onAuthEvents,
+  requireUserId,
+  storedSession,
+  supabase,
+} from '@/sync/supabase';
 import { toSessionUser, type SessionUser } from './names';
 import { createSessionFromUrl, signInWithGoogleOAuth } from './oauth';
 import { getHasSeenOnboarding, setHasSeenOnboarding } from './onboarding';
 import { ensureProfile, fetchHealthOnboarded, fetchProfileName, localStartName } from './profile';
+import { runSignOutSteps } from './sign-out-steps';
 
 export interface AuthState {
   ready: boolean;
@@ -226,6 +233,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     takeTurn();
+    const leaving = await requireUserId().catch(() => null);
+    if (leaving) await runSignOutSteps(leaving);
     setHealthOnboarded(false);
     setUser(null);
     if (!isSupabaseConfigured) return;
