@@ -53,6 +53,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-audio refuses to load without its native side; tests record and play on the fake device.
 jest.mock('expo-audio', () => ({}));
+// expo-notifications warns about push tokens as it loads; tests plan notices on the fake.
+jest.mock('expo-notifications', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());

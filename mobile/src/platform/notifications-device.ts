@@ -3,23 +3,25 @@ import type { NoticePermission, Notifications } from './notifications';
 
 const CHANNEL = 'reminders';
 
-// A reminder that comes due while the app is in front still shows.
-Notices.setNotificationHandler({
-  handleNotification: async () => ({
-    shouldShowBanner: true,
-    shouldShowList: true,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
-});
-
-let channelReady: Promise<unknown> | null = null;
-function ensureChannel(): Promise<unknown> {
-  channelReady ??= Notices.setNotificationChannelAsync(CHANNEL, {
-    name: 'Reminders',
-    importance: Notices.AndroidImportance.DEFAULT,
-  }).catch(() => undefined);
-  return channelReady;
+let ready: Promise<unknown> | null = null;
+/** Set up on first use rather than at load, so merely loading this module does nothing. */
+function ensureReady(): Promise<unknown> {
+  ready ??= (async () => {
+    // A reminder that comes due while the app is in front still shows.
+    Notices.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+    await Notices.setNotificationChannelAsync(CHANNEL, {
+      name: 'Reminders',
+      importance: Notices.AndroidImportance.DEFAULT,
+    }).catch(() => undefined);
+  })();
+  return ready;
 }
 
 function permissionOf(status: Notices.PermissionStatus): NoticePermission {
@@ -38,11 +40,11 @@ export const deviceNotifications: Notifications = {
   showsOnlyWhileOpen: false,
   permission: async () => permissionOf((await Notices.getPermissionsAsync()).status),
   requestPermission: async () => {
-    await ensureChannel();
+    await ensureReady();
     return permissionOf((await Notices.requestPermissionsAsync()).status);
   },
   async replaceAll(notices) {
-    await ensureChannel();
+    await ensureReady();
     await Notices.cancelAllScheduledNotificationsAsync();
     for (const notice of notices) {
       await Notices.scheduleNotificationAsync({
@@ -57,6 +59,7 @@ export const deviceNotifications: Notifications = {
     }
   },
   onOpen(listener) {
+    void ensureReady();
     // A tap that started the app arrives before anyone listens.
     void Notices.getLastNotificationResponseAsync().then((response) => {
       const path = pathOf(response);

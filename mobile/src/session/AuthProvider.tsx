@@ -233,11 +233,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     takeTurn();
-    const leaving = await requireUserId().catch(() => null);
-    if (leaving) await runSignOutSteps(leaving);
     setHealthOnboarded(false);
     setUser(null);
     if (!isSupabaseConfigured) return;
+    // The client still holds the account until it signs out: what the device keeps for it goes first.
+    const leaving = await requireUserId().catch(() => null);
+    if (leaving) await runSignOutSteps(leaving);
     try {
       const online = await isOnline();
       const { error } = await supabase.auth.signOut(online ? undefined : { scope: 'local' });
