@@ -1,8 +1,8 @@
-import '@/secret/test-passcode';
+// First: the build setting the passcode comes from.
+import { TEST_PASSCODE, WRONG_PASSCODE } from '@/secret/test-passcode';
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { secureStore } from '@/platform/secure-store';
 import { checkPasscode, setOwnPasscode } from '@/secret/own-passcode';
-import { TEST_PASSCODE, WRONG_PASSCODE } from '@/secret/test-passcode';
 import { LockScreen } from './lock-screen';
 import { hashPin } from './pin-hash';
 
