@@ -3,7 +3,7 @@ import type { SqlRow } from '@/store/db';
 import { registerUploadStep } from '@/sync/upload-steps';
 import { keptAddresses, uploadKeptRecordings } from './kept-recordings';
 import { removeDeletedRecordings } from './recording-removals';
-import { audioExtension, isLocalAudioUri } from './journal-rules';
+import { audioExtension, isLocalAudioUri, JOURNAL_AUDIO_LIMIT } from './journal-rules';
 import { signedAudioUrl, signedAudioUrls, type Recording } from './journal-storage';
 
 export { isLocalAudioUri } from './journal-rules';
@@ -11,6 +11,8 @@ export { signedAudioUrl } from './journal-storage';
 
 export async function readRecordingAt(uri: string): Promise<Recording> {
   const { bytes, type } = await readRecording(uri);
+  if (bytes.byteLength > JOURNAL_AUDIO_LIMIT)
+    throw new Error('Recording is too long — keep it under 20MB');
   return { bytes, extension: audioExtension(uri, type) };
 }
 
