@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setCacheFiles } from '@/platform/cache-files';
 import { createFakeCacheFiles } from '@/platform/cache-files.fake';
-import { createSha256 } from '@/platform/sha256';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { verifyApkSha256 } from '@/updates/apk-channel';
 import { median } from './median';
 
@@ -42,7 +42,7 @@ test('verifying a 50 MB package in pieces, against reading it whole to hash it',
     // The phone's path: the script hasher fed a megabyte at a time, against the platform's own.
     const piece = bytes.subarray(0, 8 * MB);
     const script = await timed(async () => {
-      const hash = createSha256();
+      const hash = sha256.create();
       for (let at = 0; at < piece.length; at += MB) hash.update(piece.subarray(at, at + MB));
       hash.digest();
     });

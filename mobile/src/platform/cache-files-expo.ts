@@ -1,6 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { Directory, File, Paths } from 'expo-file-system';
 import { DIGEST_PIECE_BYTES, DOWNLOAD_ABORTED, type CacheFiles } from './cache-files';
-import { createSha256 } from './sha256';
 
 const fileAt = (path: string) => new File(Paths.cache, path);
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -34,12 +34,12 @@ export const expoCacheFiles: CacheFiles = {
     }
     return { url };
   },
-  // The phone's crypto module digests one buffer at once; a package is read a piece at a time,
-  // with a turn of the event loop between pieces so the screen keeps drawing.
+  // The phone's crypto module digests one buffer at once, so an audited script hasher is fed a
+  // piece at a time, with a turn of the event loop between pieces so the screen keeps drawing.
   sha256: async (path) => {
     const handle = fileAt(path).open();
     try {
-      const hash = createSha256();
+      const hash = sha256.create();
       for (;;) {
         const piece = handle.readBytes(DIGEST_PIECE_BYTES);
         if (piece.byteLength === 0) break;
