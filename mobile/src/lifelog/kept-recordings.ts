@@ -1,8 +1,8 @@
 import { recordingFiles } from '@/platform/recording-files';
+import { base64ToBytes } from '@/store/base64';
 import { nowIso } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import type { PassSession } from '@/sync/pass-session';
-import { base64ToBytes } from '@/store/base64';
 import { JOURNAL } from './journal-records';
 import { audioContentType } from './journal-rules';
 import { uploadRecording, type Recording } from './journal-storage';
