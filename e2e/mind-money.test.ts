@@ -5,7 +5,6 @@ import {
   backendAs,
   button,
   errorLine,
-  answerNextDialog,
   freshAccount,
   logInViaUi,
   openPhone,
@@ -167,9 +166,9 @@ describe('Money and Mind on one device', () => {
         .waitFor();
       await screenshot(page, 'journal');
 
-      const asked = answerNextDialog(page, true);
+      // No question first: the undo bar offers the way back.
       await button(page, 'Delete note').click();
-      assert.equal(await asked, 'Delete note?\n\nThis removes this journal entry.');
+      await shownText(page, 'Deleted').waitFor();
       await shownText(page, 'No notes yet. Write one above.').waitFor();
     });
   });
@@ -278,6 +277,8 @@ describe('Money and Mind on one device', () => {
       await button(card, 'Stop').waitFor();
       await button(card, 'Play').waitFor({ timeout: 10_000 });
       assert.equal(await page.getByRole('alert').filter({ visible: true }).count(), 0);
+      // The bytes wait as one blob in the browser's database, not as text in the store.
+      assert.equal(await keptRecordings(page), 1);
 
       await context.unroute(uploads);
       await page.reload();
@@ -289,6 +290,11 @@ describe('Money and Mind on one device', () => {
         'the uploaded dump',
       );
       assert.match(String(row.audio_path), new RegExp(`^${id}/\\d{13}\\.webm$`));
+      await eventually(
+        () => keptRecordings(page),
+        (count) => count === 0,
+        'the kept bytes gone',
+      );
       await client.auth.signOut({ scope: 'local' });
 
       const other = await secondDevice(browser(), account);
@@ -324,9 +330,8 @@ describe('Money and Mind on one device', () => {
         .getByRole('button', { name: /^Delete mood for / })
         .filter({ visible: true })
         .getAttribute('aria-label');
-      const asked = answerNextDialog(page, true);
       await page.getByRole('button', { name: label! }).filter({ visible: true }).click();
-      assert.equal(await asked, `Delete mood?\n\nThis removes the log for ${label!.slice(16)}.`);
+      await shownText(page, 'Deleted').waitFor();
       await shownText(page, 'No mood logs yet.').waitFor();
       await button(page, 'Save today').waitFor();
       assert.equal(await button(page, 'Good 4').getAttribute('aria-selected'), 'false');
@@ -334,3 +339,23 @@ describe('Money and Mind on one device', () => {
     });
   });
 });
+
+/** How many recordings the page keeps in the browser's database for upload. */
+function keptRecordings(page: Page): Promise<number> {
+  return page.evaluate(async () =>
+    // Opening a database that is not there would make it, empty, before the app does.
+    !(await indexedDB.databases()).some((known) => known.name === 'selvo-recordings')
+      ? 0
+      : new Promise<number>((resolve, reject) => {
+          const opening = indexedDB.open('selvo-recordings');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('kept')) return resolve(0);
+            const counting = db.transaction('kept').objectStore('kept').count();
+            counting.onerror = () => reject(counting.error);
+            counting.onsuccess = () => resolve(counting.result);
+          };
+        }),
+  );
+}

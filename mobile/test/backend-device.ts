@@ -17,6 +17,7 @@ import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
 import type * as MoneyModule from '@/lifelog/money-repository';
+import type * as SoftDeleteModule from '@/lifelog/soft-delete';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
@@ -87,6 +88,7 @@ export interface Device {
     journal: typeof JournalModule;
     mood: typeof MoodModule;
     money: typeof MoneyModule;
+    softDelete: typeof SoftDeleteModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -134,6 +136,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/lifelog/journal-audio').registerJournalAudioSync();
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
@@ -158,6 +161,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
         money: require('@/lifelog/money-repository'),
+        softDelete: require('@/lifelog/soft-delete'),
       },
       recordingFiles,
       imageEncoder,
@@ -218,8 +222,9 @@ export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableK
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.close();
   });
-  function device(): Device {
-    const created = createDevice(backend);
+  /** A device of the test's backend, or of another address of it (a gate in front of it). */
+  function device(at: Pick<TestBackend, 'url' | 'publishableKey'> = backend): Device {
+    const created = createDevice(at);
     devices.push(created);
     return created;
   }
@@ -299,4 +304,34 @@ export function expiredAccessToken(dataDir: string, token: string): string {
   ).toString('base64url');
   const signature = createHmac('sha256', secret).update(`${header}.${expired}`).digest('base64url');
   return `${header}.${expired}.${signature}`;
+}
+
+/**
+ * Makes the device present an access token the server refuses as expired while `expire()` holds,
+ * as a device back from a week offline does; gives a count of the session refreshes made since.
+ */
+export function expireTokensWhile(
+  d: Device,
+  backend: Pick<TestBackend, 'dataDir'>,
+  expire: () => Promise<boolean>,
+): () => number {
+  const stored = d.keyValue;
+  d.keyValueModule.setKeyValueStore({
+    getItem: async (key) => {
+      const value = await stored.getItem(key);
+      if (key !== 'selvo.auth' || !value || !(await expire())) return value;
+      const session = JSON.parse(value);
+      return JSON.stringify({
+        ...session,
+        access_token: expiredAccessToken(backend.dataDir, session.access_token),
+      });
+    },
+    setItem: (key, value) => stored.setItem(key, value),
+    removeItem: (key) => stored.removeItem(key),
+  });
+  let refreshes = 0;
+  d.supabase.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') refreshes += 1;
+  });
+  return () => refreshes;
 }

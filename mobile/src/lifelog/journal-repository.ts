@@ -3,15 +3,12 @@ import { nowIso } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { requireUserId } from '@/sync/supabase';
-import {
-  audioUrlsOf,
-  keepRecording,
-  localOrSignedAudio,
-  readRecordingAt,
-  uploadRecording,
-} from './journal-audio';
+import { audioUrlsOf, localOrSignedAudio, readRecordingAt } from './journal-audio';
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
+import { uploadRecording } from './journal-storage';
+import { forgetKeptBytes, keepRecordingBytes, noteKeptRecording } from './kept-recordings';
 import { changeLiveRecord, getLiveRecord, insertRecord, rowLimit } from './records';
+import { noteRecordingRemoval } from './recording-removals';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { optionalText, requiredText, writeForUser } from './user-write';
 
@@ -48,19 +45,26 @@ export function addJournalText(text: string): Promise<JournalEntry> {
  * address and the device keeps the bytes until a sync uploads them.
  */
 export async function addJournalVoice(uri: string, caption?: string): Promise<JournalEntry> {
-  let uploadedPath: string | null = null;
-  const entry = await writeForUser(async (userId) => {
-    const recording = await readRecordingAt(uri);
-    const online = await isOnline();
-    if (online) uploadedPath = await uploadRecording(userId, recording);
-    const body = optionalText(caption);
-    const row = newRow(userId, 'voice', body, uploadedPath ?? uri);
-    return async (txn) => {
-      await insertRecord(txn, userId, JOURNAL, row);
-      if (!online) await keepRecording(txn, userId, row.id, recording);
-      return asEntry(row, null);
-    };
-  });
+  let kept: string | null = null;
+  let entry: JournalEntry;
+  try {
+    entry = await writeForUser(async (userId) => {
+      const recording = await readRecordingAt(uri);
+      const online = await isOnline();
+      const uploaded = online ? await uploadRecording(userId, recording) : null;
+      const body = optionalText(caption);
+      const row = newRow(userId, 'voice', body, uploaded ?? uri);
+      if (!online) kept = await keepRecordingBytes(row.id, recording);
+      return async (txn) => {
+        await insertRecord(txn, userId, JOURNAL, row);
+        if (!online) await noteKeptRecording(txn, userId, row.id, recording.extension);
+        return asEntry(row, null);
+      };
+    });
+  } catch (failure) {
+    if (kept) await forgetKeptBytes(kept);
+    throw failure;
+  }
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 
@@ -86,8 +90,17 @@ export function editJournal(id: string, body: string): Promise<void> {
   });
 }
 
+/**
+ * Deletes the entry softly, and the row keeps none of its content: the note's text and the
+ * recording's address go, and a stored recording is noted for removal, which a sync pass carries
+ * out once the delete has gone (an undoable one waits for its undo to end). An undo puts the
+ * content back, and the entry keeps its recording.
+ */
 export function deleteJournal(id: string, options?: DeleteOptions): Promise<Deletion | null> {
-  return softDeleteRecord(JOURNAL, id, options);
+  return softDeleteRecord(JOURNAL, id, options, async (txn, userId, stored) => {
+    await noteRecordingRemoval(txn, userId, String(stored.id), stored.audio_path);
+    return { body: null, audio_path: null };
+  });
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useRouter } from 'expo-router';
-import { confirmDelete, IconButton } from '@/ui';
+import { IconButton } from '@/ui';
 import { JournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
 import {
@@ -39,10 +39,8 @@ export function JournalScreen() {
     setError,
   );
 
-  const confirmRemove = (id: string) =>
-    confirmDelete('Delete note?', 'This removes this journal entry.', () =>
-      remove(id, () => deleteJournal(id, UNDOABLE)),
-    );
+  // No question first: the undo bar brings a note back.
+  const removeNote = (id: string) => remove(id, () => deleteJournal(id, UNDOABLE));
 
   const header = (
     <RecordForm
@@ -98,7 +96,7 @@ export function JournalScreen() {
           createdAt={item.created_at}
           deleteName="note"
           onEdit={() => setEditing(item)}
-          onDelete={() => confirmRemove(item.id)}
+          onDelete={() => removeNote(item.id)}
           body={item.body}
         />
       )}

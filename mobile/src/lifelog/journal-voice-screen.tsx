@@ -7,7 +7,6 @@ import { useVoicePlayback } from '@/ui/use-voice-playback';
 import { setAudioMode, useRecorder } from '@/platform/audio';
 import {
   colors,
-  confirmDelete,
   ErrorLine,
   fonts,
   GlassCard,
@@ -94,11 +93,11 @@ export function JournalVoiceScreen() {
     setError,
   );
 
-  const confirmRemove = (id: string) =>
-    confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
-      if (playingKey === id) stopPlayback();
-      remove(id, () => deleteJournal(id, UNDOABLE));
-    });
+  // No question first: the undo bar brings a dump back.
+  const removeDump = (id: string) => {
+    if (playingKey === id) stopPlayback();
+    remove(id, () => deleteJournal(id, UNDOABLE));
+  };
 
   // Leaving the screen ends playback and drops a take that is still running.
   useFocusEffect(
@@ -175,7 +174,7 @@ export function JournalVoiceScreen() {
             createdAt={item.created_at}
             deleteName="dump"
             onEdit={() => setEditing(item)}
-            onDelete={() => confirmRemove(item.id)}
+            onDelete={() => removeDump(item.id)}
             body={item.body}
           >
             <Pressable

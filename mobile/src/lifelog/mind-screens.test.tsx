@@ -136,13 +136,11 @@ describe('JournalScreen', () => {
     expect(await screen.findByText('Long walk today')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
 
-    answerDialog('Delete');
+    // No question first: the undo bar offers the way back.
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, 'Delete note');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete note?',
-      'This removes this journal entry.',
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(await screen.findByText('No notes yet. Write one above.')).toBeOnTheScreen();
     await waitFor(async () =>
       expect(await tableRows('journal_entries')).toMatchObject([{ deleted: 1 }]),
@@ -203,7 +201,7 @@ describe('JournalVoiceScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Stop' })).toHaveLength(1);
   });
 
-  it('deletes an entry after asking, stopping it first when it plays', async () => {
+  it('deletes an entry at once, with its undo, stopping it first when it plays', async () => {
     const user = userEvent.setup();
     await addJournalVoice(TAKE, 'to go');
     renderLifelogRoutes('/journal-voice');
@@ -211,13 +209,10 @@ describe('JournalVoiceScreen', () => {
     await press(user, 'Play');
     const playing = audio.players.at(-1)!;
 
-    answerDialog('Delete');
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, 'Delete dump');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete voice dump?',
-      'This removes this recording.',
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(playing).toMatchObject({ playing: false, released: true });
     expect(await screen.findByText('No voice dumps yet.')).toBeOnTheScreen();
     expect(await listJournal('voice')).toEqual([]);
@@ -319,13 +314,10 @@ describe('MoodScreen', () => {
     expect(await screen.findByRole('button', { name: 'Update today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('sunny');
 
-    answerDialog('Delete');
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, `Delete mood for ${label}`);
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete mood?',
-      `This removes the log for ${label}.`,
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(await screen.findByText('No mood logs yet.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('');

@@ -9,7 +9,6 @@ import { useReload } from '@/sync/use-reload';
 import {
   CardRow,
   colors,
-  confirmDelete,
   ErrorLine,
   fonts,
   GlassCard,
@@ -112,17 +111,16 @@ export function MoodScreen() {
   };
 
   const { deleted, undoBar } = useUndoableDelete(reload);
+  // No question first: the undo bar brings the day's log back.
   const remove = (log: MoodLog) => {
-    const label = dayHeading(log.day);
-    confirmDelete('Delete mood?', `This removes the log for ${label}.`, () => {
-      setHistory((list) => list.filter((row) => row.day !== log.day));
-      if (log.day === localDay()) {
-        setToday(null);
-        setScore(null);
-        setNote('');
-      }
-      deleteMood(log.day, UNDOABLE).then(deleted, reload);
-    });
+    setHistory((list) => list.filter((row) => row.day !== log.day));
+    setMonthLogs((list) => list.filter((row) => row.day !== log.day));
+    if (log.day === localDay()) {
+      setToday(null);
+      setScore(null);
+      setNote('');
+    }
+    deleteMood(log.day, UNDOABLE).then(deleted, reload);
   };
 
   const header = (

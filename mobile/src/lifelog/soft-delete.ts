@@ -41,6 +41,16 @@ export interface DeleteOptions {
   undoable?: boolean;
 }
 
+/**
+ * What a domain does when one of its records is deleted, inside the deleting transaction: its
+ * own writes, and the columns the deleted row no longer keeps (written and sent with the delete).
+ */
+export type OnDelete = (
+  txn: DbExecutor,
+  userId: string,
+  stored: SqlRow,
+) => Promise<Record<string, SqlValue>>;
+
 /** A delete of the row found by `key`, written in the caller's transaction. */
 export interface DeleteStep {
   collection: OutboxCollection;
@@ -51,6 +61,7 @@ export interface DeleteStep {
   revive: Record<string, SqlValue>;
   toPayload: (row: SqlRow) => Record<string, unknown>;
   undoable?: boolean;
+  onDelete?: OnDelete;
 }
 
 /**
@@ -63,6 +74,7 @@ export function softDeleteRecord(
   kind: RecordKind,
   id: string,
   { undoable = false }: DeleteOptions = {},
+  onDelete?: OnDelete,
 ): Promise<Deletion | null> {
   return writeForUser(
     (userId) => (txn) =>
@@ -74,6 +86,7 @@ export function softDeleteRecord(
         revive: { deleted: 0, deleted_at: null },
         toPayload: kind.toPayload,
         undoable,
+        onDelete,
       }),
   );
 }
@@ -94,8 +107,9 @@ export async function deleteUndoably(
   );
   if (!stored) return null;
   const replaced = await pendingEntry(txn, userId, step.collection, step.rowKey);
+  const cleared = step.onDelete ? await step.onDelete(txn, userId, stored) : {};
   const now = nowIso();
-  const marks = step.marks(now);
+  const marks = { ...cleared, ...step.marks(now) };
   await setColumns(txn, step.collection, step.key, marks);
   const entryId = await enqueue(
     txn,
@@ -121,7 +135,8 @@ export async function deleteUndoably(
 
 /**
  * Brings the deleted row back. While the delete still waits on the device, the row is restored
- * exactly and the outbox is put back as it was: the backend never hears of either. Once the
+ * exactly (what the delete cleared included) and the outbox is put back as it was: the backend
+ * never hears of either. Once the
  * delete has gone, the row comes back as a new change. A row changed since the delete (by a pull
  * or another edit) is left as it is.
  */

@@ -30,7 +30,7 @@ export { addNetworkListener, fetchNetworkState, setNetwork } from './network';
 export type { Network, NetworkState } from './network';
 export { randomId, setRandomIds } from './random-id';
 export type { RandomIds } from './random-id';
-export { readRecording, recordingAddress, setRecordingFiles } from './recording-files';
+export { readRecording, recordingFiles, setRecordingFiles } from './recording-files';
 export type { RecordingBytes, RecordingFiles } from './recording-files';
 export { openSqliteConnection, setSqliteDriver } from './sqlite';
 export type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './sqlite';

@@ -13,6 +13,7 @@ const TABLES = [
   'goals',
   'habit_days',
   'habits',
+  'journal_audio_removals',
   'journal_audio_uploads',
   'journal_entries',
   'metric_days',
@@ -91,7 +92,7 @@ async function recordingConnection(): Promise<{ db: DbExecutor; statements: stri
 }
 
 describe('migrate', () => {
-  test('a fresh install ends at version 6 with every table, the outbox indexes and the lists’ indexes', async () => {
+  test('a fresh install ends at version 6 with every table and index', async () => {
     const db = await getDb();
     expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     const schema = await schemaOf(db);
@@ -100,6 +101,7 @@ describe('migrate', () => {
       'goals_live',
       'habit_days_done',
       'habits_live',
+      'journal_entries_deleted_content',
       'journal_entries_live',
       'money_items_live',
       'outbox_row',

@@ -116,6 +116,23 @@ export async function takeBackEntry(
   return true;
 }
 
+/**
+ * The row keys of the collection whose delete is held for its undo now: until it ends, nothing
+ * that follows from the delete (a stored recording's removal, say) may happen.
+ */
+export async function heldRowKeys(
+  userId: string,
+  collection: OutboxCollection,
+): Promise<Set<string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ row_key: string; held_until: string | null }>(
+    'SELECT row_key, held_until FROM outbox WHERE user_id = ? AND collection = ? AND held_until IS NOT NULL',
+    [userId, collection],
+  );
+  const now = new Date();
+  return new Set((rows ?? []).filter((row) => isHeld(row, now)).map((row) => row.row_key));
+}
+
 /** Lets a held entry go with the next sync pass. */
 export async function releaseHeldEntry(id: number): Promise<void> {
   await withWriteTxn(async (txn) => {

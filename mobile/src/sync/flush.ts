@@ -8,6 +8,7 @@ import {
 import { nowIso } from '@/store/clock';
 import { isCollection, MERGE_PROCEDURES, type Collection } from './collections';
 import { outcomeOf, refusalReason, type BackendAnswer, type FlushOutcome } from './outcome';
+import { newPassSession, type PassSession } from './pass-session';
 import { filledText, parsePayload, stampOwner, type Payload } from './payload';
 import { supabase } from './supabase';
 
@@ -30,25 +31,28 @@ const BATCH_PROCEDURE = 'merge_batch';
 /** A backend without the batch procedure answers with one of these; it then gets single calls. */
 const NO_PROCEDURE = ['PGRST202', '42883'];
 
-/** What one flush has learnt so far: whether the session was refreshed, whether batches work. */
+/** What one flush knows: the pass's session, and whether batches work. */
 interface FlushState {
-  refreshed: boolean;
+  session: PassSession;
   batches: boolean;
 }
 
 /**
- * Sends the user's queued entries oldest first, passing over those set aside and the deletes
- * that may still be undone. Entries queued
- * meanwhile wait for the next pass; a "network" outcome, or an "auth" one that outlives the
- * single refresh, ends the flush. Entries travel in batches, each merged and answered on its own,
- * so the outcomes are those that sending them one at a time would give.
+ * Sends the user's queued entries oldest first, passing over those set aside and the deletes that
+ * may still be undone. Entries queued meanwhile wait for the next pass; a "network" outcome, or an
+ * "auth" one that outlives the pass's single session refresh, ends the flush. Entries travel in
+ * batches, each merged and answered on its own, so the outcomes are those that sending them one
+ * at a time would give.
  */
-export async function flushOutbox(userId: string): Promise<void> {
+export async function flushOutbox(
+  userId: string,
+  session: PassSession = newPassSession(),
+): Promise<void> {
   const now = new Date();
   const entries = (await listOutboxForUser(userId)).filter(
     (entry) => entry.refused === null && !isHeld(entry, now),
   );
-  const flush: FlushState = { refreshed: false, batches: true };
+  const flush: FlushState = { session, batches: true };
   for (let start = 0; start < entries.length; start += BATCH_SIZE) {
     const chunk = entries.slice(start, start + BATCH_SIZE);
     const sent = await sendChunk(chunk, userId, flush);
@@ -65,7 +69,7 @@ export async function flushItem(entry: OutboxEntry, userId: string): Promise<Sen
 
 /**
  * Outcomes for the entries in order, up to and including the one that stops the flush. An "auth"
- * answer gets the flush's one session refresh, and that entry and those after it are sent again.
+ * answer gets the pass's one session refresh (unless a step before the flush used it), and that entry and those after it are sent again.
  */
 async function sendChunk(entries: OutboxEntry[], userId: string, flush: FlushState) {
   const outcomes: Sent[] = [];
@@ -75,9 +79,9 @@ async function sendChunk(entries: OutboxEntry[], userId: string, flush: FlushSta
     const stop = sent.findIndex(stops);
     if (stop < 0) return [...outcomes, ...sent];
     outcomes.push(...sent.slice(0, stop));
-    if (sent[stop].outcome !== 'auth' || flush.refreshed) return [...outcomes, sent[stop]];
-    flush.refreshed = true;
-    await supabase.auth.refreshSession();
+    if (sent[stop].outcome !== 'auth' || !(await flush.session.refreshOnce())) {
+      return [...outcomes, sent[stop]];
+    }
     rest = rest.slice(stop);
   }
 }
