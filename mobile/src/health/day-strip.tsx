@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { dayHeading, lastDays, localDay } from '@/store/clock';
+import { dayHeading, lastDays, localDay, weekdayAndDate } from '@/store/clock';
 import { colors, fonts, radii, spacing } from '@/ui';
 
 /** How many days back a health screen lets the user log. */
@@ -27,22 +27,13 @@ export function DayStrip({ day, onChange }: { day: string; onChange: (day: strin
             style={[styles.day, selected && styles.selected]}
           >
             <Text style={[styles.text, selected && styles.textSelected]}>
-              {key === today ? 'Today' : shortDay(key)}
+              {key === today ? 'Today' : weekdayAndDate(key)}
             </Text>
           </Pressable>
         );
       })}
     </View>
   );
-}
-
-/** The weekday's short name over the day of the month, read at the day's local noon. */
-function shortDay(key: string): string {
-  const [year, month, date] = key.split('-').map(Number);
-  const weekday = new Date(year, month - 1, date, 12).toLocaleDateString(undefined, {
-    weekday: 'short',
-  });
-  return `${weekday}\n${date}`;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { dayHeading } from '@/store/clock';
+import { dayHeading, weekdayAndDate } from '@/store/clock';
 import { colors, fonts, radii, spacing } from '@/ui';
 import { readNumberText } from '@/ui/number-text';
 import type { HabitSchedule } from './habit-schedule';
@@ -120,7 +120,7 @@ export function HabitEditSheet({ habit, onClose, onSaved, onMarkDay }: HabitEdit
           {habit.week.map(({ day, done }) => (
             <Chip
               key={day}
-              label={shortDay(day)}
+              label={weekdayAndDate(day)}
               name={dayHeading(day)}
               role="checkbox"
               on={done}
@@ -171,13 +171,6 @@ function numberIn(text: string, whole = false): number {
 function weekdayName(weekday: number): string {
   // 4 January 2026 was a Sunday.
   return new Date(2026, 0, 4 + weekday, 12).toLocaleDateString(undefined, { weekday: 'short' });
-}
-
-/** The short weekday and day of the month of a day key, read at its local noon. */
-function shortDay(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const noon = new Date(year, month - 1, date, 12);
-  return `${noon.toLocaleDateString(undefined, { weekday: 'short' })}\n${date}`;
 }
 
 const styles = StyleSheet.create({

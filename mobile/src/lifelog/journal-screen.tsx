@@ -1,19 +1,12 @@
 import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { IconButton } from '@/ui';
-import { JournalEditSheet } from './journal-edit-sheet';
+import { useJournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
-import {
-  addJournalText,
-  deleteJournal,
-  getJournalEntry,
-  listJournal,
-  type JournalEntry,
-} from './journal-repository';
+import { addJournalText, deleteJournal, listJournal } from './journal-repository';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
-import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -27,8 +20,7 @@ export function JournalScreen() {
   );
   const router = useRouter();
   const [text, setText] = useState('');
-  const [editing, setEditing] = useState<JournalEntry | null>(null);
-  useOpenRecord(getJournalEntry, setEditing);
+  const { open: edit, sheet: editSheet } = useJournalEditSheet(reload);
   const { busy, run: save } = useAdd(
     async () => {
       await addJournalText(text);
@@ -79,14 +71,7 @@ export function JournalScreen() {
       overlay={
         <>
           {undoBar}
-          <JournalEditSheet
-            entry={editing}
-            onClose={() => setEditing(null)}
-            onSaved={() => {
-              setEditing(null);
-              reload();
-            }}
-          />
+          {editSheet}
         </>
       }
       items={items}
@@ -95,7 +80,7 @@ export function JournalScreen() {
         <JournalEntryCard
           createdAt={item.created_at}
           deleteName="note"
-          onEdit={() => setEditing(item)}
+          onEdit={() => edit(item)}
           onDelete={() => removeNote(item.id)}
           body={item.body}
         />

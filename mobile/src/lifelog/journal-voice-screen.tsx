@@ -16,18 +16,11 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
-import { JournalEditSheet } from './journal-edit-sheet';
+import { useJournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
-import {
-  addJournalVoice,
-  deleteJournal,
-  getJournalEntry,
-  listJournal,
-  type JournalEntry,
-} from './journal-repository';
+import { addJournalVoice, deleteJournal, listJournal } from './journal-repository';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
-import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
 import { UNDOABLE } from './use-undoable-delete';
 
@@ -44,8 +37,7 @@ export function JournalVoiceScreen() {
   const [recording, setRecording] = useState(false);
   const [pending, setPending] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
-  const [editing, setEditing] = useState<JournalEntry | null>(null);
-  useOpenRecord(getJournalEntry, setEditing);
+  const { open: edit, sheet: editSheet } = useJournalEditSheet(reload);
   const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
 
   const record = async () => {
@@ -155,14 +147,7 @@ export function JournalVoiceScreen() {
       overlay={
         <>
           {undoBar}
-          <JournalEditSheet
-            entry={editing}
-            onClose={() => setEditing(null)}
-            onSaved={() => {
-              setEditing(null);
-              reload();
-            }}
-          />
+          {editSheet}
         </>
       }
       items={items}
@@ -173,7 +158,7 @@ export function JournalVoiceScreen() {
           <JournalEntryCard
             createdAt={item.created_at}
             deleteName="dump"
-            onEdit={() => setEditing(item)}
+            onEdit={() => edit(item)}
             onDelete={() => removeDump(item.id)}
             body={item.body}
           >

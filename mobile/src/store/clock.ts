@@ -45,6 +45,13 @@ export function dayHeading(dayKey: string): string {
   });
 }
 
+/** A day key as a chip shows it: the short weekday over the day of the month, read at its noon. */
+export function weekdayAndDate(dayKey: string): string {
+  const [year, month, day] = dayKey.split('-').map(Number);
+  const noon = new Date(year, month - 1, day, 12);
+  return `${noon.toLocaleDateString(undefined, { weekday: 'short' })}\n${day}`;
+}
+
 /**
  * Whether the remote time is strictly later than the local one, compared as instants. A remote
  * time that cannot be read never wins; a local time that cannot be read always loses.
