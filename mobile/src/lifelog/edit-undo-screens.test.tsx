@@ -297,3 +297,11 @@ it('money asks for the account’s currency at first use and shows amounts in it
     payload: expect.objectContaining({ currency: 'EUR' }),
   });
 });
+
+it('money sets the month’s income against its spending, subscriptions that run included', async () => {
+  await addMoney('income', 'Salary', 1000);
+  await addMoney('expense', 'Groceries', 250);
+  await addMoney('subscription', 'Gym', 50);
+  renderLifelogRoutes('/money');
+  expect(await screen.findByText('In 1,000.00 · Out 300.00 · Left 700.00')).toBeOnTheScreen();
+});

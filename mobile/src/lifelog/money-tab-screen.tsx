@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
 import { getCurrency, saveCurrency } from '@/health/prefs-repository';
+import { localDay } from '@/store/clock';
 import { useReload } from '@/sync/use-reload';
 import {
   CardRow,
@@ -58,6 +59,7 @@ export function MoneyTabScreen() {
   // The account's currency; until it is chosen, the screen offers the device's region's one.
   const [currency, setCurrency] = useState<string | null>(null);
   const [currencyLoaded, setCurrencyLoaded] = useState(false);
+  const [monthFlow, setMonthFlow] = useState({ income: 0, spending: 0 });
   const [choosing, setChoosing] = useState(false);
   const [currencyText, setCurrencyText] = useState(localCurrency);
   const chooseCurrency = async () => {
@@ -92,10 +94,22 @@ export function MoneyTabScreen() {
       ]);
       const oldest = (listed as MoneyItem[]).at(-1)?.occurred_on;
       const chosen = await getCurrency();
+      const thisMonth = monthOf(localDay());
+      const [inMonth, outMonth] = await Promise.all([
+        moneyMonthTotals('income', thisMonth),
+        moneyMonthTotals('expense', thisMonth),
+      ]);
       const months = oldest ? await moneyMonthTotals(kind, monthOf(oldest)) : new Map();
       if (isStale()) return;
       setMonthTotals(months);
       setCurrency(chosen);
+      // Spending is the month's expenses and the subscriptions that run.
+      setMonthFlow({
+        income: inMonth.get(thisMonth) ?? 0,
+        spending:
+          (outMonth.get(thisMonth) ?? 0) +
+          (sums[MONEY_KINDS.findIndex((k) => k.kind === 'subscription')] as number),
+      });
       setCurrencyLoaded(true);
       full.current = (listed as MoneyItem[]).length >= asked;
       setItems(listed as MoneyItem[]);
@@ -187,6 +201,12 @@ export function MoneyTabScreen() {
           <Text style={styles.currencyLine}>{`Currency · ${currency}`}</Text>
         </Pressable>
       ) : null}
+      <GlassCard style={styles.flow}>
+        <Text style={styles.totalLabel}>{`${monthHeading(monthOf(localDay()))}`}</Text>
+        <Text style={styles.flowLine}>
+          {`In ${formatAmount(monthFlow.income, currency)} · Out ${formatAmount(monthFlow.spending, currency)} · Left ${formatAmount(monthFlow.income - monthFlow.spending, currency)}`}
+        </Text>
+      </GlassCard>
       <View style={styles.totals}>
         {MONEY_KINDS.map((k) => (
           <GlassCard key={k.kind} style={styles.total}>
@@ -361,6 +381,8 @@ const TARGET_FIELD: EditField = {
 
 const styles = StyleSheet.create({
   currency: { marginBottom: spacing.md },
+  flow: { marginBottom: spacing.sm },
+  flowLine: { marginTop: 4, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   currencyContent: { gap: spacing.sm },
   currencyLine: {
     marginBottom: spacing.sm,
