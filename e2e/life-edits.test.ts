@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
-  backendAs,
   button,
   freshAccount,
   logInViaUi,
@@ -13,7 +12,7 @@ import {
   visit,
   waitForPath,
 } from './harness';
-import { eventually, shownText } from './health-helpers';
+import { remoteRowsOf, shownText } from './health-helpers';
 
 const account = freshAccount('edits');
 const browser = sharedBrowser();
@@ -60,19 +59,8 @@ async function editRow(page: Page, name: string, fields: Record<string, string>)
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** The account's rows of a table on the backend, once `done` accepts them. */
-async function remoteRows(table: string, done: (rows: Record<string, unknown>[]) => boolean) {
-  const { client, id } = await backendAs(account);
-  try {
-    return await eventually(
-      async () => (await client.from(table).select().eq('user_id', id)).data ?? [],
-      done,
-      `the expected ${table}`,
-    );
-  } finally {
-    await client.auth.signOut({ scope: 'local' });
-  }
-}
+const remoteRows = (table: string, done: (rows: Record<string, unknown>[]) => boolean) =>
+  remoteRowsOf(account, table, done);
 
 describe('editing every log, and undoing a delete', () => {
   before(async () => {
