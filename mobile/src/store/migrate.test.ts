@@ -104,6 +104,7 @@ describe('migrate', () => {
       'journal_entries_deleted_content',
       'journal_entries_live',
       'money_items_live',
+      'money_items_repeating',
       'outbox_row',
       'outbox_user',
       'tasks_live',

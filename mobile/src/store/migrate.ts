@@ -188,7 +188,9 @@ const LIFE_INDEXES: Readonly<Record<string, string>> = {
   tasks_live: 'tasks (user_id, deleted, created_at)',
   habits_live: 'habits (user_id, deleted, created_at)',
   goals_live: 'goals (user_id, deleted, created_at)',
-  money_items_live: 'money_items (user_id, kind, deleted, occurred_on, created_at)',
+  // The amount and the flag ride along, so a kind's totals read the index alone.
+  money_items_live: 'money_items (user_id, kind, deleted, occurred_on, created_at, amount, active)',
+  money_items_repeating: 'money_items (user_id, occurred_on) WHERE repeat IS NOT NULL',
   journal_entries_live: 'journal_entries (user_id, kind, deleted, created_at)',
   habit_days_done: 'habit_days (user_id, done, habit_id, day)',
 };
