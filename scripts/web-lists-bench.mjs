@@ -10,11 +10,16 @@ import { buildWeb, serveWeb, startBackend } from './stack.mjs';
 
 const ROUNDS = 3;
 const SIZES = [1_000, 50_000];
-/** Each list: its address, its table, the rows put in it (the i-th one made i minutes ago) and the newest row's text. */
+/**
+ * Each list: its address, its table, the rows put in it (the i-th one `apart` × i minutes before
+ * the newest) and the newest row's text. Money is spread over years, as a long log is: about 16
+ * entries a day.
+ */
 const LISTS = [
   {
     path: '/tasks',
     table: 'tasks',
+    apart: 1,
     insert: `INSERT INTO tasks (id, user_id, title, done, created_at, updated_at, deleted)
       SELECT 'task-' || i, ?, 'Task ' || i, i % 3 = 0, t, t, 0 FROM rows`,
     newest: 'Task 0',
@@ -22,6 +27,7 @@ const LISTS = [
   {
     path: '/journal',
     table: 'journal_entries',
+    apart: 1,
     insert: `INSERT INTO journal_entries (id, user_id, kind, body, created_at, updated_at, deleted)
       SELECT 'note-' || i, ?, 'text', 'Note ' || i || ': a day like the others, with a walk.', t, t, 0 FROM rows`,
     newest: 'Note 0: a day like the others, with a walk.',
@@ -29,6 +35,7 @@ const LISTS = [
   {
     path: '/money',
     table: 'money_items',
+    apart: 90,
     insert: `INSERT INTO money_items (id, user_id, kind, title, amount, occurred_on, active, created_at, updated_at, deleted)
       SELECT 'item-' || i, ?, 'expense', 'Item ' || i, 1 + i % 50, substr(t, 1, 10), 1, t, t, 0 FROM rows`,
     newest: 'Item 0',
@@ -83,19 +90,19 @@ try {
 async function fill(page, list, userId, size) {
   await page.waitForFunction(() => globalThis.__selvoStore !== undefined);
   await page.evaluate(
-    async ({ table, insert, userId, size }) => {
+    async ({ table, insert, apart, userId, size }) => {
       const store = globalThis.__selvoStore;
       await store.withWriteTxn(async (txn) => {
         await txn.runAsync(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
         await txn.runAsync(
           `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${size - 1}),
-           rows AS (SELECT i, strftime('%Y-%m-%dT%H:%M:%fZ', '2026-06-01', '-' || i || ' minutes') AS t FROM n)
+           rows AS (SELECT i, strftime('%Y-%m-%dT%H:%M:%fZ', '2026-06-01', '-' || (i * ${apart}) || ' minutes') AS t FROM n)
            ${insert}`,
           [userId],
         );
       });
     },
-    { table: list.table, insert: list.insert, userId, size },
+    { table: list.table, insert: list.insert, apart: list.apart, userId, size },
   );
 }
 

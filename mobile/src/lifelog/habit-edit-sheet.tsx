@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { dayHeading, weekdayAndDate } from '@/store/clock';
-import { colors, fonts, radii, spacing } from '@/ui';
+import { ChoiceChips, colors, fonts, spacing } from '@/ui';
 import { readNumberText } from '@/ui/number-text';
 import type { HabitSchedule } from './habit-schedule';
 import { editHabit, type Habit } from './habits-repository';
@@ -86,78 +86,38 @@ export function HabitEditSheet({ habit, onClose, onSaved, onMarkDay }: HabitEdit
       onClose={onClose}
       onSave={save}
     >
-      <View style={styles.row} accessibilityRole="radiogroup">
-        {SCHEDULES.map((option) => (
-          <Chip
-            key={option.kind}
-            label={option.label}
-            role="radio"
-            on={kind === option.kind}
-            onPress={() => setKind(option.kind)}
-          />
-        ))}
-      </View>
+      <ChoiceChips
+        role="radio"
+        choices={SCHEDULES.map((option) => ({ value: option.kind, label: option.label }))}
+        selected={[kind]}
+        onPress={setKind}
+      />
       {kind === 'weekdays' ? (
-        <View style={styles.row}>
-          {WEEKDAYS.map((weekday) => (
-            <Chip
-              key={weekday}
-              label={weekdayName(weekday)}
-              role="checkbox"
-              on={weekdays.includes(weekday)}
-              onPress={() =>
-                setWeekdays((days) =>
-                  days.includes(weekday) ? days.filter((d) => d !== weekday) : [...days, weekday],
-                )
-              }
-            />
-          ))}
-        </View>
+        <ChoiceChips
+          role="checkbox"
+          choices={WEEKDAYS.map((weekday) => ({ value: weekday, label: weekdayName(weekday) }))}
+          selected={weekdays}
+          onPress={(weekday) =>
+            setWeekdays((days) =>
+              days.includes(weekday) ? days.filter((d) => d !== weekday) : [...days, weekday],
+            )
+          }
+        />
       ) : null}
       <Text style={styles.caption}>Last seven days</Text>
       {habit ? (
-        <View style={styles.row}>
-          {habit.week.map(({ day, done }) => (
-            <Chip
-              key={day}
-              label={weekdayAndDate(day)}
-              name={dayHeading(day)}
-              role="checkbox"
-              on={done}
-              onPress={() => onMarkDay(habit, day, !done)}
-            />
-          ))}
-        </View>
+        <ChoiceChips
+          role="checkbox"
+          choices={habit.week.map(({ day }) => ({
+            value: day,
+            label: weekdayAndDate(day),
+            name: dayHeading(day),
+          }))}
+          selected={habit.week.filter((d) => d.done).map((d) => d.day)}
+          onPress={(day) => onMarkDay(habit, day, !habit.week.find((d) => d.day === day)?.done)}
+        />
       ) : null}
     </RecordEditSheet>
-  );
-}
-
-function Chip({
-  label,
-  name,
-  role,
-  on,
-  onPress,
-}: {
-  label: string;
-  /** What a screen reader says, when it is not the label. */
-  name?: string;
-  role: 'radio' | 'checkbox';
-  on: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole={role}
-      accessibilityLabel={name ?? label}
-      accessibilityState={{ checked: on }}
-      aria-checked={on}
-      onPress={onPress}
-      style={[styles.chip, on && styles.chipOn]}
-    >
-      <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -174,23 +134,5 @@ function weekdayName(weekday: number): string {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 4 },
   caption: { fontFamily: fonts.bold, fontSize: 12, color: colors.textDim, marginTop: spacing.xs },
-  chip: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.xs,
-    borderRadius: radii.sm,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.glassBorder,
-  },
-  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: {
-    fontFamily: fonts.semiBold,
-    fontSize: 12,
-    color: colors.textMuted,
-    textAlign: 'center',
-  },
-  chipTextOn: { color: colors.text },
 });

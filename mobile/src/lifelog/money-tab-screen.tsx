@@ -82,40 +82,37 @@ export function MoneyTabScreen() {
   // Rows are read a page at a time; the end of the list coming in view asks for one more.
   const limit = useRef(PAGE_SIZE);
   const full = useRef(false);
+  // The rows are shown as soon as they are read; the totals, which add up the whole log, follow.
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
       const asked = limit.current;
       // Repeating entries whose date has come are made before the list is read.
       await catchUpRepeats();
-      const [listed, ...sums] = await Promise.all([
-        listMoney(kind, asked),
-        ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
-      ]);
-      const oldest = (listed as MoneyItem[]).at(-1)?.occurred_on;
-      const chosen = await getCurrency();
+      const [listed, chosen] = await Promise.all([listMoney(kind, asked), getCurrency()]);
+      if (isStale()) return;
+      full.current = listed.length >= asked;
+      setCurrency(chosen);
+      setCurrencyLoaded(true);
+      setItems(listed);
+
+      const oldest = listed.at(-1)?.occurred_on;
       const thisMonth = monthOf(localDay());
-      const [inMonth, outMonth] = await Promise.all([
+      const [months, inMonth, outMonth, ...sums] = await Promise.all([
+        oldest ? moneyMonthTotals(kind, monthOf(oldest)) : new Map<string, number>(),
         moneyMonthTotals('income', thisMonth),
         moneyMonthTotals('expense', thisMonth),
+        ...MONEY_KINDS.map((k) => moneyTotal(k.kind)),
       ]);
-      const months = oldest ? await moneyMonthTotals(kind, monthOf(oldest)) : new Map();
       if (isStale()) return;
+      const totalOf = (k: MoneyKind) => sums[MONEY_KINDS.findIndex((info) => info.kind === k)];
       setMonthTotals(months);
-      setCurrency(chosen);
+      setTotals(Object.fromEntries(MONEY_KINDS.map((k) => [k.kind, totalOf(k.kind)])) as Totals);
       // Spending is the month's expenses and the subscriptions that run.
       setMonthFlow({
         income: inMonth.get(thisMonth) ?? 0,
-        spending:
-          (outMonth.get(thisMonth) ?? 0) +
-          (sums[MONEY_KINDS.findIndex((k) => k.kind === 'subscription')] as number),
+        spending: (outMonth.get(thisMonth) ?? 0) + totalOf('subscription'),
       });
-      setCurrencyLoaded(true);
-      full.current = (listed as MoneyItem[]).length >= asked;
-      setItems(listed as MoneyItem[]);
-      setTotals(
-        Object.fromEntries(MONEY_KINDS.map((k, i) => [k.kind, sums[i] as number])) as Totals,
-      );
     } catch (failure) {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load money'));
     }
@@ -325,7 +322,9 @@ export function MoneyTabScreen() {
           <>
             {opensMonth ? (
               <Text style={styles.month} accessibilityRole="header">
-                {`${monthHeading(month)} · ${formatAmount(monthTotals.get(month) ?? 0, currency)}`}
+                {monthTotals.has(month)
+                  ? `${monthHeading(month)} · ${formatAmount(monthTotals.get(month)!, currency)}`
+                  : monthHeading(month)}
               </Text>
             ) : null}
             <CardRow first={opensMonth} last={endsMonth}>
