@@ -77,7 +77,12 @@ describe('Money and Mind on one device', () => {
       await field(page, 'Amount').fill('1234,5');
       await button(page, 'Add Expenses').click();
       await shownText(page, 'Rent').waitFor();
-      assert.equal(await shownText(page, '1,234.50').count(), 2);
+      // The row shows as soon as it is read; the total follows.
+      await eventually(
+        () => shownText(page, '1,234.50').count(),
+        (shown) => shown === 2,
+        'the row and the expenses total',
+      );
 
       await button(page, 'Subs').click();
       assert.equal(await button(page, 'Subs').getAttribute('aria-selected'), 'true');
