@@ -1,6 +1,6 @@
 import type { DbExecutor } from './db-handle';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /**
  * Brings the schema to the current version, outside any transaction. Steps 1 and 2 run only on
@@ -26,6 +26,7 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
   // Why the backend refused an entry for good, in the user's words; null while it is sendable.
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  if (!SYNC_TABLE_NAMES.every((name) => schema.tables.has(name))) await db.execAsync(SYNC_TABLES);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -151,6 +152,36 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   created_at TEXT NOT NULL
 );
 `;
+
+/**
+ * Where the delta pull stands for each user and collection: the change order of the last row
+ * held (`after_xid`, `after_stamp`, as the backend hands them out), whether the collection was
+ * ever read to its end, how many rows its download has brought so far, the purge mark already
+ * answered with a full download, and whether such a download is under way. During one, the keys
+ * of the rows it brought are kept in `sync_seen`, so that at its end the rows the backend no
+ * longer has can go.
+ */
+const SYNC_TABLES = `
+CREATE TABLE IF NOT EXISTS sync_cursors (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  after_xid TEXT NOT NULL DEFAULT '0',
+  after_stamp INTEGER NOT NULL DEFAULT 0,
+  complete INTEGER NOT NULL DEFAULT 0,
+  received INTEGER NOT NULL DEFAULT 0,
+  purge_ack TEXT,
+  resync INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, collection)
+);
+CREATE TABLE IF NOT EXISTS sync_seen (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  PRIMARY KEY (user_id, collection, row_key)
+);
+`;
+
+const SYNC_TABLE_NAMES = ['sync_cursors', 'sync_seen'];
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],

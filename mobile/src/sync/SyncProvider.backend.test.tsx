@@ -9,7 +9,8 @@ import { setNetwork } from '@/platform/network';
 import { createFakeNetwork, type FakeNetwork } from '@/platform/network.fake';
 import { AuthProvider, useAuth, type AuthState } from '@/session/AuthProvider';
 import { freshDatabaseEachTest } from '@/store/test-database';
-import { SyncProvider, useSync, type SyncState } from './SyncProvider';
+import { useSync, type SyncState } from './SyncProvider';
+import { SyncOfSession } from '../../test/render-app-routes';
 
 jest.setTimeout(60_000);
 freshDatabaseEachTest();
@@ -33,9 +34,9 @@ function mount() {
   }
   const view = render(
     <AuthProvider>
-      <SyncProvider>
+      <SyncOfSession>
         <Probe />
-      </SyncProvider>
+      </SyncOfSession>
     </AuthProvider>,
   );
   return { auth: () => seen.auth!, sync: () => seen.sync!, unmount: view.unmount };
