@@ -87,4 +87,3 @@ async function countRows(userId: string, collections: readonly Collection[]) {
 function announce(): void {
   for (const listener of [...listeners]) listener();
 }
-
