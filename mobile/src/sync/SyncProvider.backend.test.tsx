@@ -65,6 +65,17 @@ it('syncs on sign-in, when the network comes back and when the app returns to th
   unmount();
 });
 
+it('a sign-in makes one pass, not one for the sign-in and another for the live channel', async () => {
+  const { auth, sync, unmount } = mount();
+  await waitFor(() => expect(auth().ready).toBe(true));
+  const start = sync().revision;
+  await act(() => auth().signIn(`o-${randomUUID()}@test.selvo`, `pw-${randomUUID()}`, 'Oli'));
+  await waitFor(() => expect(sync().revision).toBeGreaterThan(start), { timeout: 10_000 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  expect(sync().revision).toBe(start + 1);
+  unmount();
+});
+
 it.each([
   ['useAuth', () => useAuth(), 'useAuth must be used within AuthProvider'],
   ['useSync', () => useSync(), 'useSync must be used within SyncProvider'],

@@ -81,8 +81,9 @@ function listen(
 }
 
 /**
- * Whether the announced row is newer than what this device holds. The device's own sends come
- * back as notices too; those are already here and need no pull.
+ * Whether the announced row differs from what this device holds. The device's own sends come
+ * back as notices too; those are already here and need no pull. Any other update time is news,
+ * an earlier one too: the backend holds the outcome, whatever this device's clock stamped.
  */
 async function isNews(collection: Collection, row: RemoteRow): Promise<boolean> {
   const plan = planOf(collection);
@@ -95,7 +96,7 @@ async function isNews(collection: Collection, row: RemoteRow): Promise<boolean> 
       `SELECT updated_at FROM ${collection} WHERE ${plan.key.map((c) => `${c} = ?`).join(' AND ')}`,
       key,
     );
-    return !local?.updated_at || local.updated_at < updatedAt;
+    return local?.updated_at !== updatedAt;
   } catch {
     return true;
   }
