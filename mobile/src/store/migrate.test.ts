@@ -185,7 +185,9 @@ describe('migrate', () => {
       file.exec(repair);
       file.close();
       const db = await getDb();
-      expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+      expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({
+        user_version: SCHEMA_VERSION,
+      });
     },
   );
 });

@@ -87,7 +87,8 @@ export function SyncStatusCard() {
   const status = useSyncStatus();
   const waiting = waitingText(status);
   if (!waiting && status.refused > 0) return null;
-  const line = waiting ?? downloadingLine(status) ?? { title: syncStatusText(status), detail: null };
+  const line = waiting ??
+    downloadingLine(status) ?? { title: syncStatusText(status), detail: null };
   const look = LOOKS[waiting ? 'waiting' : status.downloading ? 'downloading' : 'saved'];
   return (
     <GlassCard style={styles.card} contentStyle={styles.cardContent}>
