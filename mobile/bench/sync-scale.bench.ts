@@ -8,11 +8,17 @@ import {
   testBackend,
   type Device,
 } from '../test/backend-device';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { median } from './median';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 jest.setTimeout(1_800_000);
 
-const SIZES = [1_000, 10_000, 100_000];
+/** Account sizes; SELVO_BENCH_SYNC_SIZES (comma-separated) picks others. */
+const SIZES = (process.env.SELVO_BENCH_SYNC_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const PASSES = 5;
 const backend = testBackend();
 const server = serviceClient(backend);
@@ -83,19 +89,24 @@ async function seed(userId: string, rows: number): Promise<string[]> {
   return taskIds;
 }
 
-/** The device's peak heap above where it stood when the job started. */
-async function peakHeapDuring(job: () => Promise<void>): Promise<number> {
+/**
+ * The most heap the job's live objects took beyond where it started: garbage is collected before
+ * every sample, so what is left is what the job still holds.
+ */
+async function peakLiveHeap(job: () => Promise<void>): Promise<number> {
+  collectGarbage();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const sample = setInterval(() => {
+    collectGarbage();
     peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 20);
+  }, 50);
   try {
     await job();
   } finally {
     clearInterval(sample);
   }
-  return Math.max(peak, process.memoryUsage().heapUsed) - base;
+  return peak - base;
 }
 
 test('a pass with one changed row, and the first sync of a new device, as the account grows', async () => {
@@ -108,17 +119,18 @@ test('a pass with one changed row, and the first sync of a new device, as the ac
 
     const fresh = device();
     await signIn(fresh, account);
-    global.gc?.();
-    let firstMs = 0;
-    const heap = await peakHeapDuring(async () => {
-      const start = performance.now();
-      await fresh.runner.runSync();
-      firstMs = performance.now() - start;
-    });
+    const start = performance.now();
+    await fresh.runner.runSync();
+    const firstMs = performance.now() - start;
     const held = await fresh.rows<{ n: number }>('SELECT COUNT(*) AS n FROM tasks');
     expect(held[0].n).toBe(taskIds.length);
+    // The same first sync again on another device, for its memory alone: collecting garbage
+    // between samples slows it down.
+    const measured = device();
+    await signIn(measured, account);
+    const heap = await peakLiveHeap(() => measured.runner.runSync());
     console.log(
-      `bench: first sync of ${rows} rows: ${firstMs.toFixed(0)} ms, ${((rows / firstMs) * 1000).toFixed(0)} rows/s, peak heap +${(heap / 2 ** 20).toFixed(0)} MB`,
+      `bench: first sync of ${rows} rows: ${firstMs.toFixed(0)} ms, ${((rows / firstMs) * 1000).toFixed(0)} rows/s, peak live heap +${(heap / 2 ** 20).toFixed(1)} MB`,
     );
 
     const times: number[] = [];

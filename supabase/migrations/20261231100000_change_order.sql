@@ -88,7 +88,7 @@ create function public.pull_changes(
   after_stamp bigint default 0,
   max_rows integer default 1000
 )
-returns jsonb
+returns json
 language plpgsql
 stable
 security invoker
@@ -97,8 +97,8 @@ as $$
 declare
   rule internal.merge_rules;
   caller uuid := auth.uid();
-  page jsonb;
-  mark jsonb;
+  page json;
+  mark json;
 begin
   if caller is null then
     raise exception 'Not authenticated' using errcode = '42501';
@@ -109,7 +109,7 @@ begin
   end if;
   -- One statement: the horizon and the rows come from the same snapshot.
   execute format(
-    'select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(p) order by p.change_xid, p.change_stamp), ''[]'') '
+    'select coalesce(pg_catalog.json_agg(p order by p.change_xid, p.change_stamp), ''[]'') '
       'from (select t.* from %s t '
       'where t.%I = $1 and (t.change_xid, t.change_stamp) > ($2, $3) '
       'and t.change_xid < pg_catalog.pg_snapshot_xmin(pg_catalog.pg_current_snapshot()) '
@@ -118,11 +118,11 @@ begin
   )
   into page
   using caller, after_xid, after_stamp, least(greatest(coalesce(max_rows, 1000), 1), 1000);
-  select pg_catalog.jsonb_build_object('xid', m.change_xid::text, 'stamp', m.change_stamp)
+  select pg_catalog.json_build_object('xid', m.change_xid::text, 'stamp', m.change_stamp)
     into mark
     from internal.purge_marks m
    where m.user_id = caller and m.collection = rule.collection;
-  return pg_catalog.jsonb_build_object('rows', page, 'purged', mark);
+  return pg_catalog.json_build_object('rows', page, 'purged', mark);
 end
 $$;
 
