@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createNodeSqliteDriver } from '@/platform/sqlite-node';
 import { getDb, type DbExecutor } from './db';
-import { migrate, SCHEMA_VERSION } from './migrate';
+import { migrate } from './migrate';
 import { listOutboxForUser } from './outbox';
 import { freshDatabaseEachTest } from './test-database';
 
@@ -93,9 +93,9 @@ async function recordingConnection(): Promise<{ db: DbExecutor; statements: stri
 }
 
 describe('migrate', () => {
-  test('a fresh install ends at the current version with every table and both outbox indexes', async () => {
+  test('a fresh install ends at version 6 with every table and both outbox indexes', async () => {
     const db = await getDb();
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     const schema = await schemaOf(db);
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
@@ -110,7 +110,7 @@ describe('migrate', () => {
   test('a version 1 file gains every later column; its old entry belongs to no user', async () => {
     prepareFile(VERSION_1);
     const db = await getDb();
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     for (const [table, column] of ADDED_COLUMNS) {
       expect([table, column, await hasColumn(db, table, column)]).toEqual([table, column, true]);
     }
@@ -128,7 +128,7 @@ describe('migrate', () => {
     expect(statements.filter((s) => s.startsWith('ALTER TABLE tasks'))).toEqual([]);
   });
 
-  test('reopening at the current version changes nothing and writes nothing', async () => {
+  test('reopening at version 6 changes nothing and writes nothing', async () => {
     const { db, statements } = await recordingConnection();
     await migrate(db);
     const before = await schemaOf(db);
@@ -155,7 +155,7 @@ describe('migrate', () => {
     // A view cannot gain columns, so the mood step's ALTER fails.
     prepareFile('CREATE VIEW mood_logs AS SELECT 1 AS user_id, 2 AS day; PRAGMA user_version = 6;');
     const db = await getDb();
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
   });
 
   test.each([
@@ -185,9 +185,7 @@ describe('migrate', () => {
       file.exec(repair);
       file.close();
       const db = await getDb();
-      expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({
-        user_version: SCHEMA_VERSION,
-      });
+      expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     },
   );
 });

@@ -1,6 +1,6 @@
 import type { DbExecutor } from './db-handle';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 6;
 
 /**
  * Brings the schema to the current version, outside any transaction. Steps 1 and 2 run only on
