@@ -1,6 +1,6 @@
 // Sync in the browser build (Chromium) at a real account size: the first sync of a new device
 // holding 50,000 rows over the ten collections, from the login to the last row stored, and the
-// bytes a pass with nothing new downloads (the network coming back asks for one), against the
+// bytes a pass with nothing new downloads (a return to the foreground asks for one), against the
 // bytes of the first sync in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,30 +54,27 @@ try {
       .getByRole('button', { name: 'Log in', exact: true })
       .filter({ visible: true })
       .click();
-    await page.waitForFunction(
-      async ([tables, expected]) => {
-        const store = globalThis.__selvoStore;
-        if (!store) return false;
-        const db = await store.getDb();
-        const counts = await Promise.all(
-          tables.map((t) => db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${t}`)),
-        );
-        return counts.reduce((sum, row) => sum + (row?.n ?? 0), 0) >= expected;
-      },
-      [TABLES, account.rows],
-      { timeout: 600_000, polling: 50 },
-    );
+    while ((await storedRows(page)) < account.rows) {
+      if (Date.now() - start > 600_000) throw new Error('The first sync never ended');
+      // Each look reads every table on the page's own engine: seldom, so it costs little.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
     const firstMs = Date.now() - start;
+    const downloadedMs = wire.lastAt() - start;
     await quiet(wire);
     const firstBytes = wire.bytes();
     console.log(
-      `bench: web first sync of ${ROWS} rows: ${firstMs} ms (${Math.round((ROWS / firstMs) * 1000)} rows/s), ${kb(firstBytes)} downloaded (goal under 5,000 ms)`,
+      `bench: web first sync of ${ROWS} rows: ${firstMs} ms (${Math.round((ROWS / firstMs) * 1000)} rows/s), ${kb(firstBytes)} downloaded, the last of it ${downloadedMs} ms after the login (goal under 5,000 ms)`,
     );
 
-    await context.setOffline(true);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Back in the foreground, the app makes a pass of every collection.
     wire.reset();
-    await context.setOffline(false);
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await quiet(wire);
     console.log(
@@ -91,6 +88,19 @@ try {
 } finally {
   await backend.stop();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** How many rows of the collections with many rows the page's store holds. */
+function storedRows(page) {
+  return page.evaluate(async (tables) => {
+    const store = globalThis.__selvoStore;
+    if (!store) return 0;
+    const db = await store.getDb();
+    const counts = await Promise.all(
+      tables.map((t) => db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${t}`)),
+    );
+    return counts.reduce((sum, row) => sum + (row?.n ?? 0), 0);
+  }, TABLES);
 }
 
 /** A user with a finished health profile and ROWS rows spread over the ten collections. */
@@ -179,6 +189,7 @@ async function countBytes(page, origin) {
     bytes: () => bytes,
     requests: () => requests,
     idleFor: () => Date.now() - last,
+    lastAt: () => last,
     reset: () => {
       bytes = 0;
       requests = 0;
