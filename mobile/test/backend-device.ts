@@ -12,6 +12,7 @@ import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
 import type { FakeImageEncoder } from '@/platform/image-encoder.fake';
+import type { FakeWallClock } from '@/platform/wall-clock.fake';
 import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
@@ -66,6 +67,8 @@ export function serviceClient(backend: Pick<TestBackend, 'url' | 'secretKey'>): 
  */
 export interface Device {
   network: FakeNetwork;
+  /** The device's clock: right unless a test sets it off. */
+  clock: FakeWallClock;
   keyValue: FakeKeyValueStore;
   supabase: SupabaseClient;
   db: typeof DbModule;
@@ -116,6 +119,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     );
     const network: FakeNetwork = require('@/platform/network.fake').createFakeNetwork();
     require('@/platform/network').setNetwork(network);
+    const clock: FakeWallClock = require('@/platform/wall-clock.fake').createFakeWallClock();
+    require('@/platform/wall-clock').setWallClock(clock);
     const keyValue: FakeKeyValueStore =
       require('@/platform/key-value.fake').createFakeKeyValueStore();
     const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
@@ -137,6 +142,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     const client: typeof SupabaseModule = require('@/sync/supabase');
     device = {
       network,
+      clock,
       keyValue,
       keyValueModule,
       supabase: client.supabase,

@@ -1,5 +1,5 @@
 import { readRecording, recordingAddress } from '@/platform/recording-files';
-import { nowIso } from '@/store/clock';
+import { nowIso, stampNow } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { supabase } from '@/sync/supabase';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -147,7 +147,7 @@ export async function uploadKeptRecordings(userId: string): Promise<void> {
       if (stored && Number(stored.deleted) !== 1) {
         await updateRecord(txn, userId, JOURNAL, stored, {
           audio_path: path,
-          updated_at: nowIso(),
+          updated_at: stampNow(),
         });
       }
       await forgetRecording(txn, userId, entryId);

@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { readOwnRecord, updateRecord, type RecordKind } from './records';
 import { writeForUser } from './user-write';
 
@@ -11,7 +11,7 @@ export function softDeleteRecord(kind: RecordKind, id: string): Promise<void> {
   return writeForUser((userId) => async (txn) => {
     const stored = await readOwnRecord(txn, kind.collection, userId, id);
     if (!stored) return;
-    const now = nowIso();
+    const now = stampNow();
     await updateRecord(
       txn,
       userId,

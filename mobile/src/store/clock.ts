@@ -1,8 +1,9 @@
+import { wallClockNow } from '@/platform/wall-clock';
 import type { DbExecutor } from './db-handle';
 
 /** The current instant as UTC ISO text with milliseconds, e.g. "2025-03-07T09:15:02.048Z". */
 export function nowIso(): string {
-  return new Date().toISOString();
+  return new Date(wallClockNow()).toISOString();
 }
 
 /**
@@ -18,7 +19,7 @@ let highWater = 0;
  * it has seen, so two changes of this device keep their order too.
  */
 export function stampNow(): string {
-  highWater = Math.max(Date.now(), highWater + 1);
+  highWater = Math.max(wallClockNow(), highWater + 1);
   return new Date(highWater).toISOString();
 }
 
@@ -28,18 +29,20 @@ export function observeStamp(stamp: unknown): void {
   if (at > highWater) highWater = at;
 }
 
-/** Learns the latest stamp the given tables hold, in one statement. */
+/**
+ * Learns the latest stamp the given tables hold, in one statement. A file too damaged to answer
+ * still opens: the clock then goes by what this process stores and pulls.
+ */
 export async function learnStoredStamps(db: DbExecutor, tables: readonly string[]): Promise<void> {
   const latest = tables.map((table) => `SELECT max(updated_at) AS at FROM ${table}`);
-  const row = await db.getFirstAsync<{ at: unknown }>(
-    `SELECT max(at) AS at FROM (${latest.join(' UNION ALL ')})`,
-  );
-  observeStamp(row?.at);
-}
-
-/** Forgets what the clock has learnt, for a test that starts a new device in the same process. */
-export function resetStampsForTests(): void {
-  highWater = 0;
+  try {
+    const row = await db.getFirstAsync<{ at: unknown }>(
+      `SELECT max(at) AS at FROM (${latest.join(' UNION ALL ')})`,
+    );
+    observeStamp(row?.at);
+  } catch {
+    return;
+  }
 }
 
 /** The phone's local calendar day of the moment, as "YYYY-MM-DD". */
