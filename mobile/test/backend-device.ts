@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
 import type * as JournalModule from '@/lifelog/journal-repository';
 import type * as MoodModule from '@/lifelog/mood-repository';
+import type * as MoneyModule from '@/lifelog/money-repository';
+import type * as MetricModule from '@/health/metric-repository';
+import type * as CheckinModule from '@/health/checkin-repository';
+import type * as PrefsModule from '@/health/prefs-repository';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
@@ -88,6 +92,13 @@ export interface Device {
     goals: typeof GoalsModule;
     journal: typeof JournalModule;
     mood: typeof MoodModule;
+    money: typeof MoneyModule;
+  };
+  /** The device's own health repositories. */
+  health: {
+    metrics: typeof MetricModule;
+    checkins: typeof CheckinModule;
+    prefs: typeof PrefsModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -161,6 +172,12 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         goals: require('@/lifelog/goals-repository'),
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
+        money: require('@/lifelog/money-repository'),
+      },
+      health: {
+        metrics: require('@/health/metric-repository'),
+        checkins: require('@/health/checkin-repository'),
+        prefs: require('@/health/prefs-repository'),
       },
       recordingFiles,
       imageEncoder,
