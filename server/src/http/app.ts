@@ -3,6 +3,7 @@ import { authRoutes } from '../auth/routes.ts';
 import { checkApiKey } from '../auth/tokens.ts';
 import { restRoutes } from '../rest/routes.ts';
 import { storageRoutes } from '../storage/routes.ts';
+import { compressAnswers } from './compress.ts';
 import type { ServerContext } from './context.ts';
 import { allowCrossOrigin, limitBodies } from './middleware.ts';
 import { errorResponse, notFound } from './render-error.ts';
@@ -11,6 +12,7 @@ import { errorResponse, notFound } from './render-error.ts';
 export function createApp(ctx: ServerContext, realtimeRoutes: Hono): Hono {
   const app = new Hono();
   app.use('*', allowCrossOrigin());
+  app.use('*', compressAnswers());
   app.use('*', limitBodies(ctx.config));
   app.use('*', async (c, next) => {
     checkApiKey(ctx.keys, c.req.header('apikey') ?? c.req.query('apikey'));
