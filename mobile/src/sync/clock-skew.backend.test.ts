@@ -37,7 +37,7 @@ const one = async (d: Device, sql: string, params: string[] = []) =>
 async function serverValue(table: string, column: string, filter: Record<string, string>) {
   const { data, error } = await server.from(table).select(column).match(filter);
   if (error) throw new Error(error.message);
-  return (data?.[0] as Record<string, unknown> | undefined)?.[column] ?? null;
+  return (data?.[0] as unknown as Record<string, unknown> | undefined)?.[column] ?? null;
 }
 
 const KINDS: Kind[] = [
