@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { requireUserId } from '@/sync/supabase';
@@ -80,7 +80,7 @@ export function deleteJournal(id: string): Promise<void> {
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {
-  const now = nowIso();
+  const now = stampNow();
   return {
     id: randomId(),
     user_id: userId,

@@ -1,6 +1,6 @@
 import { recordingFiles } from '@/platform/recording-files';
 import { base64ToBytes } from '@/store/base64';
-import { nowIso } from '@/store/clock';
+import { nowIso, stampNow } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import type { PassSession } from '@/sync/pass-session';
 import { JOURNAL } from './journal-records';
@@ -79,7 +79,7 @@ export async function uploadKeptRecordings(userId: string, session: PassSession)
       if (stored && Number(stored.deleted) !== 1) {
         await updateRecord(txn, userId, JOURNAL, stored, {
           audio_path: path,
-          updated_at: nowIso(),
+          updated_at: stampNow(),
         });
       } else {
         // Deleted while it went up: the object goes with the other removals.

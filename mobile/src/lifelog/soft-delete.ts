@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import type { DbExecutor, SqlRow, SqlValue } from '@/store/db';
 import { readOwnRecord, updateRecord, type RecordKind } from './records';
 import { writeForUser } from './user-write';
@@ -23,7 +23,7 @@ export function softDeleteRecord(kind: RecordKind, id: string, onDelete?: OnDele
     const stored = await readOwnRecord(txn, kind.collection, userId, id);
     if (!stored) return;
     const cleared = onDelete ? await onDelete(txn, userId, stored) : {};
-    const now = nowIso();
+    const now = stampNow();
     await updateRecord(
       txn,
       userId,

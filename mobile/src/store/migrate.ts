@@ -168,6 +168,13 @@ const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\
   (match) => match[1],
 );
 
+/** The tables whose rows carry a change's `updated_at`: the synced ones. */
+export const STAMPED_TABLES = [
+  ...`${CORE_TABLES}${LIFE_TABLES}`.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([^;]*)\);/g),
+]
+  .filter((match) => /\bupdated_at TEXT\b/.test(match[2]))
+  .map((match) => match[1]);
+
 const PROFILE_HEALTH_COLUMNS = [
   'sex TEXT',
   'birth_year INTEGER',
