@@ -14,8 +14,9 @@ export const DEFAULT_PORT = 54321;
  * SELVO_SIGNED_URL_MAX_TTL (seconds a signed object address may live at most),
  * SELVO_MAX_BODY_BYTES, SELVO_MAX_JSON_BODY_BYTES, SELVO_MAX_ROWS (the most rows one REST read
  * answers, as a hosted project caps them), SELVO_DELETED_RETENTION_DAYS (how long soft-deleted
- * rows are kept before they are purged) and SELVO_LOCAL_GOOGLE (`1` turns on the local Google
- * stand-in; anything else leaves Google sign-in to a real provider).
+ * rows are kept before they are purged), SELVO_LOCAL_GOOGLE (`1` turns on the local Google
+ * stand-in; anything else leaves Google sign-in to a real provider) and SELVO_CLOCK_TOLERANCE
+ * (seconds a change's stamp may run ahead of the database's clock).
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = env.INIT_CWD ?? process.cwd();
@@ -32,6 +33,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxRows: integerSetting(env, 'SELVO_MAX_ROWS', 1000, 1, 2 ** 31),
     deletedRetentionDays: integerSetting(env, 'SELVO_DELETED_RETENTION_DAYS', 90, 1, 100 * 365),
     localGoogle: env.SELVO_LOCAL_GOOGLE === '1',
+    clockToleranceSeconds: env.SELVO_CLOCK_TOLERANCE
+      ? integerSetting(env, 'SELVO_CLOCK_TOLERANCE', 300, 0, 10 * 365 * 24 * 3600)
+      : null,
   };
 }
 

@@ -24,6 +24,8 @@ export interface TestServerOptions {
   maxRows?: number;
   /** The local Google stand-in; on unless a test turns it off. */
   localGoogle?: boolean;
+  /** Seconds a stamp may run ahead of the database's clock; the database's own when unset. */
+  clockToleranceSeconds?: number;
 }
 
 export interface TestServer extends RunningServer {
@@ -59,6 +61,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.maxRows && { maxRows: options.maxRows }),
       tlsPort: options.tlsPort ?? null,
       localGoogle: options.localGoogle ?? true,
+      clockToleranceSeconds: options.clockToleranceSeconds ?? null,
     });
     return {
       ...running,

@@ -1,10 +1,14 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { registerJournalAudioSync } from '@/lifelog/journal-audio';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
 import { UpdateProvider } from '@/updates/UpdateProvider';
 
 type Provider = ComponentType<{ children: ReactNode }>;
+
+// Before the sync provider mounts and starts the first pass.
+registerJournalAudioSync();
 
 /** The sync engine, told by the session who is signed in. */
 function SessionSync({ children }: { children: ReactNode }) {

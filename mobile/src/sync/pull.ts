@@ -1,3 +1,4 @@
+import { observeStamp } from '@/store/clock';
 import { withWriteTxn, type DbExecutor } from '@/store/db';
 import { rowKey } from '@/store/outbox';
 import { asKey, type LocalValue, type RemoteRow } from './convert';
@@ -287,6 +288,7 @@ function toLocalRow(plan: PullPlan, row: RemoteRow, userId: string): LocalRow | 
   if (!key) return null;
   const updatedAt = updateTimeOf(plan, row);
   if (!updatedAt) return null;
+  observeStamp(updatedAt);
   const { converters, required, ownerIsKey } = writerOf(plan);
   const values = converters.map((convert) => convert(row));
   if (required.some((index) => values[index] === null)) return null;

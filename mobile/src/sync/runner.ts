@@ -1,12 +1,13 @@
-import { uploadKeptRecordings } from '@/lifelog/journal-audio';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { COLLECTIONS, type Collection } from './collections';
 import { trackDownload } from './download-progress';
 import { flushOutbox } from './flush';
+import { newPassSession } from './pass-session';
 import { pullRemote } from './pull';
 import { bumpRevision } from './revision';
 import { getUserId } from './supabase';
+import { runUploadSteps } from './upload-steps';
 
 let inFlight: Promise<void> | null = null;
 let rerun = false;
@@ -95,18 +96,19 @@ export function kickSync(): void {
 }
 
 /**
- * One pass: upload the voice recordings kept on the device (so their entries are queued with
- * the object's path before they are sent), send the outbox, pull what changed of the given
- * collections, raise the revision. While a collection is downloaded for the first time, the
- * revision also rises as its pages land, so screens fill while it runs.
+ * One pass: run the registered upload steps (so what they queue goes out in this pass), send the
+ * outbox, pull what changed of the given collections, raise the revision. The steps and the
+ * flush share the pass's one session refresh. While a collection is downloaded for the first
+ * time, the revision also rises as its pages land, so screens fill while it runs.
  */
 export async function runSync(collections: readonly Collection[] = COLLECTIONS): Promise<void> {
   await getDb();
   if (!(await isOnline())) return;
   const userId = await getUserId();
   if (!userId) return;
-  await uploadKeptRecordings(userId);
-  await flushOutbox(userId);
+  const session = newPassSession();
+  await runUploadSteps(userId, session);
+  await flushOutbox(userId, session);
   const download = await trackDownload(userId, collections, bumpRevisionNowAndThen);
   try {
     await pullRemote(userId, collections, download.onPage);
