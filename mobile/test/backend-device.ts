@@ -26,6 +26,7 @@ import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
 import type * as PullModule from '@/sync/pull';
+import type * as DownloadModule from '@/sync/download-progress';
 import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
@@ -82,6 +83,7 @@ export interface Device {
   live: typeof LiveModule;
   flush: typeof FlushModule;
   pull: typeof PullModule;
+  download: typeof DownloadModule;
   revision: typeof RevisionModule;
   profile: typeof ProfileModule;
   refused: typeof RefusedModule;
@@ -173,6 +175,7 @@ export function createDevice(
       live: require('@/sync/live'),
       flush: require('@/sync/flush'),
       pull: require('@/sync/pull'),
+      download: require('@/sync/download-progress'),
       revision: require('@/sync/revision'),
       profile: require('@/session/profile'),
       refused: require('@/sync/refused'),

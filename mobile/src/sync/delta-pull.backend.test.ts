@@ -13,6 +13,8 @@ import {
   testBackend,
   type Device,
 } from '../../test/backend-device';
+import type { DownloadProgress } from './download-progress';
+import { downloadingText } from './sync-status';
 
 jest.setTimeout(120_000);
 
@@ -95,6 +97,36 @@ test('a row changed on the server replaces the local one even when the local clo
   expect(await b.rows('SELECT title, updated_at FROM tasks WHERE id = ?', [id])).toEqual([
     { title: 'Stored', updated_at: at(5) },
   ]);
+});
+
+test('a first sync tells how far it has come against what the backend holds', async () => {
+  const { b, userId } = await twoDevicesOfOneAccount();
+  await seedTasks(userId, 2500);
+  const held = async (collection: string, owner = 'user_id') =>
+    (await server.from(collection).select('*', { count: 'exact', head: true }).eq(owner, userId))
+      .count ?? 0;
+  const total = (await held('tasks')) + (await held('profiles', 'id'));
+  const seen: (DownloadProgress | null)[] = [];
+  const stop = b.download.subscribeDownloadProgress(() =>
+    seen.push(b.download.getDownloadProgress()),
+  );
+  await b.runner.syncNow();
+  stop();
+  // The rows arrive page by page; the backend's count comes beside them.
+  const done = seen.filter((p) => p !== null).map((p) => p!.done);
+  expect(done).toEqual([...done].sort((x, y) => x - y));
+  expect(new Set(done).size).toBeGreaterThanOrEqual(3);
+  expect(done.at(-1)).toBe(total);
+  const counted = seen.filter((p) => p?.total != null);
+  expect(counted.map((p) => downloadingText(p!)).at(-1)).toBe(
+    `Downloading ${total.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`,
+  );
+  expect(b.download.getDownloadProgress()).toBeNull();
+
+  // Read to its end, the account downloads nothing more: later passes say nothing of it.
+  seen.length = 0;
+  await b.runner.syncNow();
+  expect(seen).toEqual([]);
 });
 
 describe('a first sync cut off by a kill', () => {
