@@ -118,8 +118,11 @@ export async function runSync(collections: readonly Collection[] = COLLECTIONS):
   bumpRevision();
 }
 
-/** Pages of a download land many times a second; screens reload at most this often meanwhile. */
-const PAGE_REVISION_MS = 300;
+/**
+ * Pages of a download land many times a second; screens reload at most this often meanwhile: on
+ * the web every reload's reads share the engine with the download's writes, and slow them.
+ */
+const PAGE_REVISION_MS = 1500;
 let lastPageRevision = 0;
 
 function bumpRevisionNowAndThen(): void {
