@@ -5,6 +5,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as AccountDeletionModule from '@/account-data/account-deletion';
+import type * as BackupModule from '@/account-data/backup';
+import type * as ExportModule from '@/account-data/export';
+import type * as ImportModule from '@/account-data/import';
 import type * as JournalModule from '@/lifelog/journal-repository';
 import type * as MoodModule from '@/lifelog/mood-repository';
 import type * as KeyValueModule from '@/platform/key-value';
@@ -86,6 +90,13 @@ export interface Device {
     journal: typeof JournalModule;
     mood: typeof MoodModule;
   };
+  /** Export, import and deletion of the device's account. */
+  accountData: {
+    export: typeof ExportModule;
+    import: typeof ImportModule;
+    deletion: typeof AccountDeletionModule;
+    backup: typeof BackupModule;
+  };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
   /** The device's image re-encoder. */
@@ -132,6 +143,10 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/platform/digest').setSha256(require('@/platform/digest.fake').nodeSha256);
+    require('@/platform/passphrase-cipher').setPassphraseCipher(
+      require('@/platform/passphrase-cipher.fake').nodeCipher,
+    );
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
@@ -155,6 +170,12 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         goals: require('@/lifelog/goals-repository'),
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
+      },
+      accountData: {
+        export: require('@/account-data/export'),
+        import: require('@/account-data/import'),
+        deletion: require('@/account-data/account-deletion'),
+        backup: require('@/account-data/backup'),
       },
       recordingFiles,
       imageEncoder,

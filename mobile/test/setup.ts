@@ -9,6 +9,8 @@ import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setBuildConfig } from '@/platform/build-config';
+import { setDataFiles } from '@/platform/data-files';
+import { createFakeDataFiles } from '@/platform/data-files.fake';
 import { setSha256 } from '@/platform/digest';
 import { nodeSha256 } from '@/platform/digest.fake';
 import { setInstalledApp } from '@/platform/installed-app';
@@ -26,6 +28,8 @@ import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
+import { setPassphraseCipher } from '@/platform/passphrase-cipher';
+import { nodeCipher } from '@/platform/passphrase-cipher.fake';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
 import { setRandomIds } from '@/platform/random-id';
 import { createFakeRandomIds } from '@/platform/random-id.fake';
@@ -64,6 +68,8 @@ setAudioDevice(createFakeAudioDevice());
 setRecordingFiles(createFakeRecordingFiles());
 setImageEncoder(createFakeImageEncoder());
 setMediaPicker(createFakeMediaPicker());
+setDataFiles(createFakeDataFiles());
+setPassphraseCipher(nodeCipher);
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

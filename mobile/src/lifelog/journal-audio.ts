@@ -109,6 +109,35 @@ async function signBatch(batch: [string, string][], urls: Map<string, string>): 
   }
 }
 
+/**
+ * The bytes of an entry's recording, wherever they are: kept on the device, in the bucket, or at
+ * the recorder's own address; null when none of them answers (offline, or a dead address).
+ */
+export async function recordingOf(
+  userId: string,
+  entryId: string,
+  audioPath: string | null,
+): Promise<Recording | null> {
+  const db = await getDb();
+  const kept = await db.getFirstAsync<SqlRow>(
+    'SELECT extension, bytes FROM journal_audio_uploads WHERE entry_id = ? AND user_id = ?',
+    [entryId, userId],
+  );
+  if (kept) return { extension: String(kept.extension), bytes: base64ToBytes(String(kept.bytes)) };
+  if (!audioPath) return null;
+  try {
+    if (isLocalAudioUri(audioPath)) return await readRecordingAt(audioPath);
+    const { data, error } = await supabase.storage.from(JOURNAL_AUDIO_BUCKET).download(audioPath);
+    if (error || !data) return null;
+    return {
+      bytes: new Uint8Array(await data.arrayBuffer()),
+      extension: audioExtension(audioPath, data.type || null),
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** Keeps a recording saved offline on the device, inside the entry's own write transaction. */
 export async function keepRecording(
   txn: DbExecutor,
