@@ -1,4 +1,3 @@
-import { sha256 } from '@/platform/digest';
 import { keepRecording } from '@/lifelog/journal-audio';
 import { withWriteTxn, type DbExecutor } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
@@ -7,6 +6,7 @@ import { upsertRemoteRows } from '@/sync/pull';
 import { keyOf, updateTimeOf } from '@/sync/pulls';
 import { kickSync } from '@/sync/runner';
 import { BackupError, looksLikeBackup, openBackup } from './backup';
+import { derivedId } from './derived-id';
 import { EXPORT_FORMAT, EXPORT_VERSION, RECORDS_FILE } from './export';
 import { planOf, type ExportRecord } from './records';
 import {
@@ -250,9 +250,9 @@ async function writeBatch(
   for (const record of batch) {
     const row: ExportRecord = { ...record, [ownerMember(collection)]: userId };
     if (rekey && ID_KEYED.has(collection) && typeof row.id === 'string')
-      row.id = await derivedId(userId, collection, row.id);
+      row.id = await derivedId([userId, collection, row.id]);
     if (rekey && collection === 'habit_days' && typeof row.habit_id === 'string')
-      row.habit_id = await derivedId(userId, 'habits', row.habit_id);
+      row.habit_id = await derivedId([userId, 'habits', row.habit_id]);
     const required = plan.required.every(
       (column) => row[column] !== null && row[column] !== undefined,
     );
@@ -306,14 +306,30 @@ function wellFormedKeys(row: ExportRecord): boolean {
   return ok('id', UUID) && ok('habit_id', UUID) && ok('day', DAY);
 }
 
-/** A UUID drawn from the account and the old id, so the same record always maps to the same one. */
-async function derivedId(userId: string, collection: Collection, id: string): Promise<string> {
-  const digest = await sha256(new TextEncoder().encode(`${userId}\n${collection}\n${id}`));
-  const bytes = digest.slice(0, 16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x80;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/**
+ * Writes the records whose key this device does not hold yet, each queued for sync; gives how
+ * many were written and how many were there already (and left as they are).
+ */
+export async function insertNewRecords(
+  txn: DbExecutor,
+  userId: string,
+  collection: Collection,
+  records: readonly ExportRecord[],
+): Promise<{ written: number; existing: number }> {
+  const plan = planOf(collection);
+  const where = plan.key.map((column) => `${column} = ?`).join(' AND ');
+  const fresh: ExportRecord[] = [];
+  for (const record of records) {
+    const key = keyOf(plan, record);
+    if (!key) continue;
+    const found = await txn.getFirstAsync(`SELECT 1 FROM ${collection} WHERE ${where}`, key);
+    if (!found) fresh.push(record);
+  }
+  const written = await upsertRemoteRows(txn, plan, fresh, userId);
+  const byKey = new Map(fresh.map((record) => [rowKey(keyOf(plan, record)!), record]));
+  for (const key of written)
+    await enqueue(txn, userId, collection, 'upsert', rowKey(key), byKey.get(rowKey(key))!);
+  return { written: written.length, existing: records.length - fresh.length };
 }
 
 async function asImportError<T>(run: () => Promise<T>): Promise<T> {
