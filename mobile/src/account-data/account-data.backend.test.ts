@@ -135,11 +135,8 @@ async function serverRowsOf(userId: string): Promise<string[]> {
     ['mood_logs', 'user_id'],
   ];
   for (const [table, owner] of tables) {
-    const { count } = await server
-      .from(table)
-      .select('*', { count: 'exact', head: true })
-      .eq(owner, userId);
-    if (count) left.push(table);
+    const { data, error } = await server.from(table).select(owner).eq(owner, userId);
+    if (error || data.length > 0) left.push(table);
   }
   const files = await server.storage.from('journal-audio').list(userId);
   if (files.data?.length) left.push('journal-audio files');
@@ -159,6 +156,7 @@ it('export, delete the account, sign up, import: every record comes back and syn
   await expect(a.accountData.deletion.deleteAccount('someone@else.test')).rejects.toThrow(
     a.accountData.deletion.CONFIRM_MISMATCH,
   );
+  expect(await serverRowsOf(userId)).toHaveLength(11);
   await a.accountData.deletion.deleteAccount(account.email.toUpperCase());
   expect(await serverRowsOf(userId)).toEqual([]);
   expect(await a.rows('SELECT * FROM tasks')).toEqual([]);
