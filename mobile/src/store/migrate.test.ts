@@ -91,12 +91,13 @@ async function recordingConnection(): Promise<{ db: DbExecutor; statements: stri
 }
 
 describe('migrate', () => {
-  test('a fresh install ends at version 6 with every table and both outbox indexes', async () => {
+  test('a fresh install ends at version 6 with every table and the outbox indexes', async () => {
     const db = await getDb();
     expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     const schema = await schemaOf(db);
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+      'outbox_owner_row',
       'outbox_row',
       'outbox_user',
     ]);
