@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
 import type * as AccountDeletionModule from '@/account-data/account-deletion';
 import type * as BackupModule from '@/account-data/backup';
+import type * as SharedSpaceModule from '@/account-data/shared-space-export';
 import type * as ExportModule from '@/account-data/export';
 import type * as ImportModule from '@/account-data/import';
 import type * as JournalModule from '@/lifelog/journal-repository';
@@ -96,6 +97,7 @@ export interface Device {
     import: typeof ImportModule;
     deletion: typeof AccountDeletionModule;
     backup: typeof BackupModule;
+    sharedSpace: typeof SharedSpaceModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -176,6 +178,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         import: require('@/account-data/import'),
         deletion: require('@/account-data/account-deletion'),
         backup: require('@/account-data/backup'),
+        sharedSpace: require('@/account-data/shared-space-export'),
       },
       recordingFiles,
       imageEncoder,

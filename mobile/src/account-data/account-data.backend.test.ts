@@ -235,3 +235,36 @@ it('a backup opens only with its passphrase and refuses any changed byte, import
   });
   expect(restored.imported.tasks).toBe(1);
 });
+
+it('the shared space export holds the user’s own side only, with their media', async () => {
+  const a = device();
+  await signUpNewUser(a);
+  const b = device();
+  await signUpNewUser(b);
+  const [aId, bId] = [await a.userId(), await b.userId()];
+  for (const id of [aId, bId]) {
+    const { error } = await server.from('secret_access').insert({ user_id: id });
+    expect(error).toBeNull();
+  }
+  const photo = `${aId}/1767085200000-abcdef.webp`;
+  const up = await a.supabase.storage
+    .from('secret-chat')
+    .upload(photo, new Uint8Array([1, 2, 3]), { contentType: 'image/webp' });
+  expect(up.error).toBeNull();
+  await a.supabase.from('secret_messages').insert({ body: 'mine', image_path: photo });
+  await b.supabase.from('secret_messages').insert({ body: 'theirs' });
+  await a.supabase.from('secret_bucket_items').insert({ title: 'Trip' });
+
+  const parts: Uint8Array[] = [];
+  const { writeSharedSpaceExport } = a.accountData.sharedSpace;
+  const summary = await writeSharedSpaceExport(
+    { write: async (bytes) => void parts.push(bytes.slice()) },
+    aId,
+  );
+  const text = new TextDecoder().decode(concat(parts));
+  expect(summary).toEqual({ rows: 2, media: 1, mediaMissing: 0 });
+  expect(text).toContain('"body":"mine"');
+  expect(text).toContain('"title":"Trip"');
+  expect(text).not.toContain('theirs');
+  expect(text).toContain(`media/${photo}`);
+});

@@ -10,6 +10,7 @@ import { sealingSink } from './backup';
 import { CsvError } from './csv';
 import { MAX_CSV_BYTES, previewCsv, type CsvPreview } from './csv-import';
 import { writeExport, type ExportProgress, type ExportSummary } from './export';
+import { writeSharedSpaceExport, type SharedSpaceSummary } from './shared-space-export';
 import { importArchive, ImportError, type ImportProgress, type ImportSummary } from './import';
 
 /** What the user chose to import: a spreadsheet to preview, or an export or backup of the app. */
@@ -58,6 +59,13 @@ async function deliverAfter<T>(file: OutgoingFile, write: () => Promise<T>): Pro
   }
   await file.deliver();
   return result;
+}
+
+/** The user's own side of the shared space, in a zip file of its own. */
+export async function sharedSpaceToFile(): Promise<SharedSpaceSummary> {
+  const userId = await requireUserId();
+  const file = await createOutgoingFile(`selvo-shared-space-${localDay()}.zip`, 'application/zip');
+  return deliverAfter(file, () => writeSharedSpaceExport(file, userId));
 }
 
 /** Opens the system's chooser and tells a spreadsheet from an archive; null when cancelled. */

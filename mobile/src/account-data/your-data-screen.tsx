@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hasSecretAccess } from '@/secret/access';
 import { useAuth } from '@/session/AuthProvider';
 import type { Collection } from '@/sync/collections';
 import { requireUserId } from '@/sync/supabase';
@@ -25,12 +26,13 @@ import {
   chooseImport,
   exportToFile,
   importChosenArchive,
+  sharedSpaceToFile,
   type ChosenImport,
 } from './data-transfer';
 import type { ExportSummary } from './export';
 import { PassphraseNeeded, type ImportSummary } from './import';
 
-type Work = 'export' | 'backup' | 'import' | 'delete' | null;
+type Work = 'export' | 'backup' | 'shared' | 'import' | 'delete' | null;
 type Progress = { done: number; total: number } | null;
 
 const LOG_NAMES: Record<Collection, string> = {
@@ -60,6 +62,15 @@ export function YourDataScreen() {
   const [openPassphrase, setOpenPassphrase] = useState('');
   const [confirmEmail, setConfirmEmail] = useState('');
   const busy = work !== null;
+  // Only partners of the shared space see that it can be exported; no one else learns of it.
+  const [partner, setPartner] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void hasSecretAccess().then((allowed) => current && setPartner(allowed));
+    return () => {
+      current = false;
+    };
+  }, []);
 
   const run = async (kind: Work, job: () => Promise<string | null>, fallback: string) => {
     setWork(kind);
@@ -111,6 +122,19 @@ export function YourDataScreen() {
       return null;
     }
   };
+  const onSharedSpace = () =>
+    run(
+      'shared',
+      async () => {
+        const summary = await sharedSpaceToFile();
+        const missing = summary.mediaMissing
+          ? ` ${summary.mediaMissing} could not be fetched; try again online.`
+          : '';
+        return `Exported ${summary.rows} entries of yours and ${summary.media} photos, videos and voice notes.${missing}`;
+      },
+      'Could not export the shared space',
+    );
+
   const importArchiveNow = (
     choice: Extract<ChosenImport, { kind: 'archive' }>,
     passphrase: string,
@@ -198,6 +222,21 @@ export function YourDataScreen() {
           disabled={busy}
         />
       </GlassCard>
+
+      {partner ? (
+        <GlassCard style={styles.gap} contentStyle={styles.card}>
+          <Text style={styles.title}>Shared space</Text>
+          <Text style={styles.body}>
+            Your side only: what you wrote and sent, with your photos, videos and voice notes. Your
+            partner’s messages are theirs and stay out.
+          </Text>
+          <PrimaryButton
+            label={work === 'shared' ? 'Exporting…' : 'Export my side'}
+            onPress={() => void onSharedSpace()}
+            disabled={busy}
+          />
+        </GlassCard>
+      ) : null}
 
       <GlassCard style={styles.gap} contentStyle={styles.card}>
         <Text style={styles.title}>Import</Text>
