@@ -2,6 +2,12 @@ import type { PassphraseCipher } from './passphrase-cipher';
 
 type Buffer = Uint8Array<ArrayBuffer>;
 const own = (bytes: Uint8Array): Buffer => bytes as Buffer;
+const gcm = (iv: Uint8Array, additional: Uint8Array): AesGcmParams => ({
+  name: 'AES-GCM',
+  iv: own(iv),
+  additionalData: own(additional),
+  tagLength: 128,
+});
 
 /** The cipher on WebCrypto: the browser's `crypto.subtle`, and Node's in tests and benchmarks. */
 export function subtleCipher(crypto: Crypto): PassphraseCipher {
@@ -24,22 +30,14 @@ export function subtleCipher(crypto: Crypto): PassphraseCipher {
       );
       return new Uint8Array(bits);
     },
-    async seal(key, iv, plaintext, additional) {
-      const sealed = await subtle.encrypt(
-        { name: 'AES-GCM', iv: own(iv), additionalData: own(additional), tagLength: 128 },
-        await aesKey(key, 'encrypt'),
-        own(plaintext),
-      );
-      return new Uint8Array(sealed);
-    },
-    async open(key, iv, sealed, additional) {
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: own(iv), additionalData: own(additional), tagLength: 128 },
-        await aesKey(key, 'decrypt'),
-        own(sealed),
-      );
-      return new Uint8Array(plain);
-    },
+    seal: async (key, iv, plaintext, additional) =>
+      new Uint8Array(
+        await subtle.encrypt(gcm(iv, additional), await aesKey(key, 'encrypt'), own(plaintext)),
+      ),
+    open: async (key, iv, sealed, additional) =>
+      new Uint8Array(
+        await subtle.decrypt(gcm(iv, additional), await aesKey(key, 'decrypt'), own(sealed)),
+      ),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };
 }
