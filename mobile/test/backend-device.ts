@@ -146,8 +146,11 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
     require('@/platform/digest').setSha256(require('@/platform/digest.fake').nodeSha256);
-    require('@/platform/passphrase-cipher').setPassphraseCipher(
-      require('@/platform/passphrase-cipher.fake').nodeCipher,
+    require('@/platform/key-derivation').setKeyDerivation(
+      require('@/platform/key-derivation-device.web').webCryptoKeyDerivation(globalThis.crypto),
+    );
+    require('@/platform/aes-gcm').setAesGcm(
+      require('@/platform/aes-gcm-device.web').webCryptoAesGcm(globalThis.crypto),
     );
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');

@@ -8,6 +8,8 @@ import { setAudioDevice } from '@/platform/audio';
 import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
+import { setAesGcm } from '@/platform/aes-gcm';
+import { webCryptoAesGcm } from '@/platform/aes-gcm-device.web';
 import { setBuildConfig } from '@/platform/build-config';
 import { setDataFiles } from '@/platform/data-files';
 import { createFakeDataFiles } from '@/platform/data-files.fake';
@@ -28,8 +30,6 @@ import { createFakeRecordingFiles } from '@/platform/recording-files.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
-import { setPassphraseCipher } from '@/platform/passphrase-cipher';
-import { nodeCipher } from '@/platform/passphrase-cipher.fake';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
 import { setBiometrics } from '@/platform/biometrics';
 import { createFakeBiometrics } from '@/platform/biometrics.fake';
@@ -84,7 +84,7 @@ setRecordingFiles(createFakeRecordingFiles());
 setImageEncoder(createFakeImageEncoder());
 setMediaPicker(createFakeMediaPicker());
 setDataFiles(createFakeDataFiles());
-setPassphraseCipher(nodeCipher);
+setAesGcm(webCryptoAesGcm(globalThis.crypto));
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

@@ -1,5 +1,6 @@
-import { bytesToBase64, base64ToBytes } from '@/lifelog/base64';
-import { passphraseCipher } from '@/platform/passphrase-cipher';
+import { openAesGcm, sealAesGcm } from '@/platform/aes-gcm';
+import { pbkdf2Sha256, randomBytes } from '@/platform/key-derivation';
+import { base64ToBytes, bytesToBase64 } from '@/store/base64';
 import type { ByteSink, ByteSource } from './zip';
 
 /**
@@ -50,9 +51,8 @@ export async function sealingSink(
   iterations = BACKUP_ITERATIONS,
 ): Promise<ByteSink & { finish(): Promise<void> }> {
   if (passphrase.length < 8) throw new BackupError('Choose a passphrase of at least 8 characters');
-  const cipher = passphraseCipher();
-  const salt = cipher.randomBytes(SALT_BYTES);
-  const bits = await cipher.deriveBits(passphrase, salt, iterations, 48);
+  const salt = randomBytes(SALT_BYTES);
+  const bits = await pbkdf2Sha256(passphrase, salt, iterations, 48);
   const key = bits.subarray(0, 32);
   const header: BackupHeader = {
     format: 'selvo-backup',
@@ -72,7 +72,7 @@ export async function sealingSink(
   let filled = 0;
   let index = 0;
   const sealSegment = async (final: boolean) => {
-    const sealed = await cipher.seal(
+    const sealed = await sealAesGcm(
       key,
       nonceOf(index),
       pending.subarray(0, filled),
@@ -110,8 +110,7 @@ export async function openBackup(source: ByteSource, passphrase: string): Promis
     throw new BackupError(DAMAGED_BACKUP);
   const headerBytes = await source.read(fixed, headerLength);
   const header = parseHeader(headerBytes);
-  const cipher = passphraseCipher();
-  const bits = await cipher.deriveBits(
+  const bits = await pbkdf2Sha256(
     passphrase,
     fromBase64(header.kdf.salt),
     header.kdf.iterations,
@@ -139,7 +138,7 @@ export async function openBackup(source: ByteSource, passphrase: string): Promis
     );
     let plain: Uint8Array;
     try {
-      plain = await cipher.open(
+      plain = await openAesGcm(
         key,
         nonceOf(index),
         sealed,
