@@ -1,4 +1,5 @@
 import { openAesGcm, sealAesGcm } from '@/platform/aes-gcm';
+import { sha256 } from '@/platform/digest';
 import { pbkdf2Sha256, randomBytes } from '@/platform/key-derivation';
 import { base64ToBytes, bytesToBase64 } from '@/store/base64';
 import type { ByteSink, ByteSource } from './zip';
@@ -12,8 +13,8 @@ import type { ByteSink, ByteSource } from './zip';
  *   AES-256-GCM under the key, a 12-byte nonce counting the segments, and as additional data the
  *   header, the segment's number and whether it is the last.
  *
- * The key is the first 32 bytes of PBKDF2-SHA-256 over the passphrase with the header's salt and
- * iteration count; the next 16 bytes are kept in the header as a check, so a wrong passphrase is
+ * The key is 32 bytes of PBKDF2-SHA-256 over the passphrase with the header's salt and iteration
+ * count; a check drawn from the key (`keyCheck`) is kept in the header, so a wrong passphrase is
  * told apart from a damaged file. Changed, missing, reordered or added bytes all fail a tag.
  */
 
@@ -22,6 +23,7 @@ export const BACKUP_ITERATIONS = 600_000;
 const SEGMENT_BYTES = 1024 * 1024;
 const TAG_BYTES = 16;
 const SALT_BYTES = 16;
+const KEY_BYTES = 32;
 const MAX_HEADER_BYTES = 4096;
 const MIN_ITERATIONS = 100_000;
 const MAX_ITERATIONS = 10_000_000;
@@ -52,14 +54,13 @@ export async function sealingSink(
 ): Promise<ByteSink & { finish(): Promise<void> }> {
   if (passphrase.length < 8) throw new BackupError('Choose a passphrase of at least 8 characters');
   const salt = randomBytes(SALT_BYTES);
-  const bits = await pbkdf2Sha256(passphrase, salt, iterations, 48);
-  const key = bits.subarray(0, 32);
+  const key = await pbkdf2Sha256(passphrase, salt, iterations, KEY_BYTES);
   const header: BackupHeader = {
     format: 'selvo-backup',
     version: 1,
     kdf: { name: 'PBKDF2-SHA-256', iterations, salt: bytesToBase64(salt) },
     cipher: { name: 'AES-256-GCM', segment_bytes: SEGMENT_BYTES },
-    check: bytesToBase64(bits.subarray(32, 48)),
+    check: bytesToBase64(await keyCheck(key)),
   };
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
   const prefix = new Uint8Array(BACKUP_MAGIC.length + 4 + headerBytes.length);
@@ -110,15 +111,14 @@ export async function openBackup(source: ByteSource, passphrase: string): Promis
     throw new BackupError(DAMAGED_BACKUP);
   const headerBytes = await source.read(fixed, headerLength);
   const header = parseHeader(headerBytes);
-  const bits = await pbkdf2Sha256(
+  const key = await pbkdf2Sha256(
     passphrase,
     fromBase64(header.kdf.salt),
     header.kdf.iterations,
-    48,
+    KEY_BYTES,
   );
-  if (!sameBytes(bits.subarray(32, 48), fromBase64(header.check)))
+  if (!sameBytes(await keyCheck(key), fromBase64(header.check)))
     throw new BackupError(WRONG_PASSPHRASE);
-  const key = bits.subarray(0, 32);
 
   const body = fixed + headerLength;
   const sealedSegment = SEGMENT_BYTES + TAG_BYTES;
@@ -197,6 +197,18 @@ function parseHeader(bytes: Uint8Array): BackupHeader {
     throw new BackupError(DAMAGED_BACKUP);
   }
   return h as BackupHeader;
+}
+
+/**
+ * Sixteen bytes of SHA-256 over a label and the key: they tell a wrong passphrase at once, and
+ * whoever reads them learns nothing that deriving from a guessed passphrase would not tell them.
+ */
+async function keyCheck(key: Uint8Array): Promise<Uint8Array> {
+  const label = new TextEncoder().encode('selvo backup key check\n');
+  const input = new Uint8Array(label.length + key.length);
+  input.set(label);
+  input.set(key, label.length);
+  return (await sha256(input)).slice(0, 16);
 }
 
 function nonceOf(index: number): Uint8Array {
