@@ -1,5 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { openAesGcm, sealAesGcm } from '@/platform/aes-gcm';
-import { sha256 } from '@/platform/digest';
 import { pbkdf2Sha256, randomBytes } from '@/platform/key-derivation';
 import { base64ToBytes, bytesToBase64 } from '@/store/base64';
 import type { ByteSink, ByteSource } from './zip';
@@ -60,7 +60,7 @@ export async function sealingSink(
     version: 1,
     kdf: { name: 'PBKDF2-SHA-256', iterations, salt: bytesToBase64(salt) },
     cipher: { name: 'AES-256-GCM', segment_bytes: SEGMENT_BYTES },
-    check: bytesToBase64(await keyCheck(key)),
+    check: bytesToBase64(keyCheck(key)),
   };
   const headerBytes = new TextEncoder().encode(JSON.stringify(header));
   const prefix = new Uint8Array(BACKUP_MAGIC.length + 4 + headerBytes.length);
@@ -117,8 +117,7 @@ export async function openBackup(source: ByteSource, passphrase: string): Promis
     header.kdf.iterations,
     KEY_BYTES,
   );
-  if (!sameBytes(await keyCheck(key), fromBase64(header.check)))
-    throw new BackupError(WRONG_PASSPHRASE);
+  if (!sameBytes(keyCheck(key), fromBase64(header.check))) throw new BackupError(WRONG_PASSPHRASE);
 
   const body = fixed + headerLength;
   const sealedSegment = SEGMENT_BYTES + TAG_BYTES;
@@ -203,12 +202,12 @@ function parseHeader(bytes: Uint8Array): BackupHeader {
  * Sixteen bytes of SHA-256 over a label and the key: they tell a wrong passphrase at once, and
  * whoever reads them learns nothing that deriving from a guessed passphrase would not tell them.
  */
-async function keyCheck(key: Uint8Array): Promise<Uint8Array> {
+function keyCheck(key: Uint8Array): Uint8Array {
   const label = new TextEncoder().encode('selvo backup key check\n');
   const input = new Uint8Array(label.length + key.length);
   input.set(label);
   input.set(key, label.length);
-  return (await sha256(input)).slice(0, 16);
+  return sha256(input).slice(0, 16);
 }
 
 function nonceOf(index: number): Uint8Array {

@@ -145,7 +145,7 @@ export async function importCsv(userId: string, preview: CsvPreview): Promise<Cs
         const nth = (seenMoneyRows.get(base) ?? 0) + 1;
         seenMoneyRows.set(base, nth);
         money.push({
-          id: await derivedId(['csv', userId, 'money', base, String(nth)]),
+          id: derivedId(['csv', userId, 'money', base, String(nth)]),
           user_id: userId,
           kind: isIncome ? 'income' : 'expense',
           title: label || (isIncome ? 'Income' : 'Expense'),
@@ -168,7 +168,7 @@ export async function importCsv(userId: string, preview: CsvPreview): Promise<Cs
         habit = {
           id:
             ownHabits.get(use.habit.toLowerCase()) ??
-            (await derivedId(['csv', userId, 'habit', use.habit.toLowerCase()])),
+            derivedId(['csv', userId, 'habit', use.habit.toLowerCase()]),
           user_id: userId,
           title: use.habit,
           created_at: at,

@@ -1,11 +1,11 @@
-import { sha256 } from '@/platform/digest';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 /**
  * A UUID drawn from its parts (SHA-256, version 8 "custom" layout), so the same parts give the
  * same id on every import and on every device.
  */
-export async function derivedId(parts: readonly string[]): Promise<string> {
-  const digest = await sha256(new TextEncoder().encode(parts.join('\n')));
+export function derivedId(parts: readonly string[]): string {
+  const digest = sha256(new TextEncoder().encode(parts.join('\n')));
   const bytes = digest.slice(0, 16);
   bytes[6] = (bytes[6] & 0x0f) | 0x80;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;

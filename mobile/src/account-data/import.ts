@@ -1,4 +1,4 @@
-import { keepRecording } from '@/lifelog/journal-audio';
+import { forgetKeptBytes, keepRecordingBytes, noteKeptRecording } from '@/lifelog/kept-recordings';
 import { withWriteTxn, type DbExecutor } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { isCollection, ownerMember, type Collection } from '@/sync/collections';
@@ -83,6 +83,27 @@ export async function importArchive(
   }
 
   const summary: ImportSummary = { imported: {}, upToDate: 0, incomplete: 0, voiceNotes: 0 };
+  // Recordings are kept beside the database; if the transaction fails, so does their keeping.
+  const kept: string[] = [];
+  try {
+    await importRecords(userId, source, records, voiceNotes, kept, summary, options.onProgress);
+  } catch (error) {
+    await Promise.all(kept.map(forgetKeptBytes));
+    throw error;
+  }
+  kickSync();
+  return summary;
+}
+
+async function importRecords(
+  userId: string,
+  source: ByteSource,
+  records: ZipEntry,
+  voiceNotes: ReadonlyMap<string, ZipEntry>,
+  kept: string[],
+  summary: ImportSummary,
+  onProgress?: (progress: ImportProgress) => void,
+): Promise<void> {
   await withWriteTxn(async (txn) => {
     const batches = new Map<Collection, ExportRecord[]>();
     let head: { account: { id: string } } | null = null;
@@ -91,15 +112,15 @@ export async function importArchive(
       const batch = batches.get(collection) ?? [];
       batches.delete(collection);
       if (batch.length === 0) return;
-      const from = head!.account.id;
-      const written = await writeBatch(txn, userId, from, collection, batch, voiceNotes, source);
+      const run = { txn, userId, from: head!.account.id, voiceNotes, source, kept };
+      const written = await writeBatch(run, collection, batch);
       if (written.records > 0)
         summary.imported[collection] = (summary.imported[collection] ?? 0) + written.records;
       summary.upToDate += written.upToDate;
       summary.incomplete += written.incomplete;
       summary.voiceNotes += written.voiceNotes;
     };
-    for await (const item of recordsOf(source, records, options.onProgress)) {
+    for await (const item of recordsOf(source, records, onProgress)) {
       if ('head' in item) {
         head = item.head;
         continue;
@@ -116,8 +137,6 @@ export async function importArchive(
       if (batch.length >= BATCH) await flush(item.collection);
     }
   });
-  kickSync();
-  return summary;
 }
 
 async function plainArchive(file: ByteSource, passphrase: string | undefined): Promise<ByteSource> {
@@ -233,15 +252,23 @@ function parseRecord(text: string): ExportRecord {
   return value as ExportRecord;
 }
 
+/** One import under way: its transaction, the two accounts, the archive, the kept recordings. */
+interface ImportRun {
+  txn: DbExecutor;
+  userId: string;
+  /** The account the file was exported from. */
+  from: string;
+  voiceNotes: ReadonlyMap<string, ZipEntry>;
+  source: ByteSource;
+  kept: string[];
+}
+
 async function writeBatch(
-  txn: DbExecutor,
-  userId: string,
-  from: string,
+  run: ImportRun,
   collection: Collection,
   batch: readonly ExportRecord[],
-  voiceNotes: ReadonlyMap<string, ZipEntry>,
-  source: ByteSource,
 ): Promise<{ records: number; upToDate: number; incomplete: number; voiceNotes: number }> {
+  const { txn, userId, from, voiceNotes, source } = run;
   const plan = planOf(collection);
   const rekey = from !== userId;
   const owned: ExportRecord[] = [];
@@ -250,9 +277,9 @@ async function writeBatch(
   for (const record of batch) {
     const row: ExportRecord = { ...record, [ownerMember(collection)]: userId };
     if (rekey && ID_KEYED.has(collection) && typeof row.id === 'string')
-      row.id = await derivedId([userId, collection, row.id]);
+      row.id = derivedId([userId, collection, row.id]);
     if (rekey && collection === 'habit_days' && typeof row.habit_id === 'string')
-      row.habit_id = await derivedId([userId, 'habits', row.habit_id]);
+      row.habit_id = derivedId([userId, 'habits', row.habit_id]);
     const required = plan.required.every(
       (column) => row[column] !== null && row[column] !== undefined,
     );
@@ -284,7 +311,8 @@ async function writeBatch(
         readZipEntryBytes(source, voice, MAX_VOICE_NOTE_BYTES),
       );
       const extension = voice.name.slice(voice.name.lastIndexOf('.') + 1);
-      await keepRecording(txn, userId, id, { bytes, extension });
+      run.kept.push(await keepRecordingBytes(id, { bytes, extension }));
+      await noteKeptRecording(txn, userId, id, extension);
       voiceCount += 1;
     }
   }

@@ -1,6 +1,7 @@
 import { markStart } from '@/platform/start-marks';
 import { openDbHandle, type DbExecutor, type DbHandle } from './db-handle';
-import { migrate } from './migrate';
+import { learnStoredStamps } from './clock';
+import { migrate, STAMPED_TABLES } from './migrate';
 import { createSerialQueue } from './serial-queue';
 
 export type { DbExecutor, DbHandle, SqlRow, SqlValue } from './db-handle';
@@ -65,6 +66,7 @@ async function openAndMigrate(): Promise<DbHandle> {
   const db = await openDbHandle(DATABASE_NAME, CONNECTION_SETUP);
   try {
     await migrate(db);
+    await learnStoredStamps(db, STAMPED_TABLES);
     markStart('store-open');
     return db;
   } catch (error) {

@@ -1,4 +1,5 @@
 import { pendingKeySet, rowKey } from '@/store/outbox';
+import { observeStamp } from '@/store/clock';
 import { withWriteTxn, type DbExecutor } from '@/store/db';
 import { asKey, type LocalValue, type RemoteRow } from './convert';
 import { pendingKey } from './collections';
@@ -105,6 +106,7 @@ function toLocalRow(
   if (!key) return null;
   const updatedAt = updateTimeOf(plan, row);
   if (!updatedAt) return null;
+  observeStamp(updatedAt);
   if (pending.has(pendingKey(plan.collection, rowKey(key)))) return null;
   const { converters, required, ownerIsKey } = writerOf(plan);
   const values = converters.map((convert) => convert(row));

@@ -1,9 +1,6 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { asCaller, type Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { invalidRequest } from './errors.ts';
-import { objectFile, objectRef } from './keys.ts';
 
 /** One entry of a folder listing: a file, or a folder (every field but the name null). */
 export interface ListedEntry {
@@ -16,8 +13,8 @@ export interface ListedEntry {
 }
 
 const SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
-/** The most entries one listing or one removal answers, as on a hosted project. */
-export const MAX_ENTRIES = 1000;
+/** The most entries one listing answers. */
+const MAX_ENTRIES = 1000;
 
 /**
  * One level of a bucket below a prefix, as the caller may see it: the folders first (by name),
@@ -63,41 +60,6 @@ export async function listFolder(
      limit $4 offset $5`;
   const { rows } = await asCaller(ctx.db, caller, (tx) =>
     tx.query<ListedEntry>(sql, [bucket, pattern, String(level), String(limit), String(offset)]),
-  );
-  return rows.map((row) => ({
-    ...row,
-    metadata: typeof row.metadata === 'string' ? JSON.parse(row.metadata) : row.metadata,
-  }));
-}
-
-/**
- * Removes the named objects the caller may remove (their rows as the caller, row-level security
- * deciding), then their bytes; answers the removed objects. Names that are not there, or not the
- * caller's to remove, are left out of the answer, as a hosted project does.
- */
-export async function removeObjects(
-  ctx: ServerContext,
-  caller: Caller,
-  bucket: string,
-  prefixes: unknown,
-): Promise<Record<string, unknown>[]> {
-  if (
-    !Array.isArray(prefixes) ||
-    prefixes.length > MAX_ENTRIES ||
-    !prefixes.every((p) => typeof p === 'string')
-  ) {
-    throw invalidRequest(`prefixes must be a list of at most ${MAX_ENTRIES} texts`);
-  }
-  const { rows } = await asCaller(ctx.db, caller, (tx) =>
-    tx.query<Record<string, unknown> & { name: string }>(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-       returning id, bucket_id, name, owner, owner_id, metadata, created_at, updated_at, last_accessed_at`,
-      [bucket, prefixes as string[]],
-    ),
-  );
-  const root = join(ctx.config.dataDir, 'storage');
-  await Promise.all(
-    rows.map((row) => rm(objectFile(root, objectRef(bucket, row.name)), { force: true })),
   );
   return rows.map((row) => ({
     ...row,
