@@ -157,10 +157,18 @@ it('export, delete the account, sign up, import: every record comes back and syn
     a.accountData.deletion.CONFIRM_MISMATCH,
   );
   expect(await serverRowsOf(userId)).toHaveLength(11);
+  // A recording still waiting on the device to go up.
+  a.recordingFiles.kept.set('waiting.webm', { bytes: VOICE, type: 'audio/webm' });
+  await a.rows(
+    "INSERT INTO journal_audio_uploads (entry_id, user_id, extension, bytes, created_at) VALUES ('waiting', ?, 'webm', '', ?)",
+    [userId, new Date().toISOString()],
+  );
   await a.accountData.deletion.deleteAccount(account.email.toUpperCase());
   expect(await serverRowsOf(userId)).toEqual([]);
   expect(await a.rows('SELECT * FROM tasks')).toEqual([]);
   expect(await a.rows('SELECT * FROM outbox')).toEqual([]);
+  expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+  expect([...a.recordingFiles.kept.keys()]).toEqual([]);
   expect((await a.supabase.auth.getSession()).data.session).toBeNull();
   const refreshed = await server.auth.refreshSession({ refresh_token: refreshToken });
   expect(refreshed.error?.code).toBe('refresh_token_not_found');

@@ -1,4 +1,5 @@
 import { JOURNAL_AUDIO_BUCKET } from '@/lifelog/journal-rules';
+import { forgetKeptRecordings } from '@/lifelog/kept-recordings';
 import { CHAT_BUCKET } from '@/secret/chat-media';
 import { eraseAllRows } from '@/store/erase';
 import { isOnline } from '@/store/network';
@@ -14,7 +15,8 @@ export const CONFIRM_MISMATCH = 'Type the e-mail address of this account to conf
 /**
  * Deletes the signed-in account for good: first every stored file of the user, through the
  * storage API, then every row and the account itself in one procedure on the server (which ends
- * every session of the account), then everything on this device. A failure before the procedure
+ * every session of the account), then everything on this device, recordings waiting to go up
+ * included. A failure before the procedure
  * leaves the account as it was, apart from files already removed.
  */
 export async function deleteAccount(typedEmail: string): Promise<void> {
@@ -27,6 +29,7 @@ export async function deleteAccount(typedEmail: string): Promise<void> {
   for (const bucket of OWN_FOLDERS) await removeFolder(bucket, user.id);
   const { error } = await supabase.rpc('delete_account');
   if (error) throw new Error(error.message || 'Could not delete the account');
+  await forgetKeptRecordings(user.id);
   await eraseAllRows();
   await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
 }

@@ -53,6 +53,11 @@ export async function readKeptRecording(
   return kept && bytes ? { bytes, extension: kept.extension } : null;
 }
 
+/** Drops every recording the user has waiting on the device, bytes and rows. */
+export async function forgetKeptRecordings(userId: string): Promise<void> {
+  for (const { entryId, name } of await keptRecordings(userId)) await forget(userId, entryId, name);
+}
+
 /** Where the user's kept recordings play from, by entry id; none is read into memory. */
 export async function keptAddresses(userId: string): Promise<Map<string, string>> {
   const addresses = new Map<string, string>();
