@@ -259,8 +259,16 @@ describe('your data: export, backup, delete, import', () => {
     assert.match(await result(), /^Nothing new to import\. Skipped 9 already here/);
   });
 
-  test('a CSV from another app shows how its columns read before it imports', async () => {
+  test('a file of another kind is refused with the reason; a CSV from another app shows how its columns read before it imports', async () => {
     await visit(page, '/your-data');
+    await importFile(
+      'picture.png',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0, 1]),
+      'image/png',
+    );
+    await errorLine(page, 'This file is neither a Selvo export nor a CSV text file');
+    await importFile('notes.txt', Buffer.from('just some notes\n'), 'text/plain');
+    await errorLine(page, 'No date column: name one "Date"');
     const csv = 'Date,Mood,Note,Meditate\n2026-11-02,5,"sunny, warm",yes\n03.11.2026,2,,no\n';
     await importFile('moods.csv', Buffer.from(csv), 'text/csv');
     const preview = page.getByTestId('csv-preview').filter({ visible: true });
