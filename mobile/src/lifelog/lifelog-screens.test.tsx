@@ -120,13 +120,13 @@ describe('HabitsScreen', () => {
     );
     renderLifelogRoutes('/habits');
     await screen.findByText('Read');
-    // Done yesterday but not yet today: no streak. The header's subtitle says the same words.
-    expect(screen.getAllByText('Tap to mark today')).toHaveLength(2);
+    // Done yesterday, today still open: the streak runs through yesterday.
+    expect(await screen.findByText('1-day streak')).toBeOnTheScreen();
 
     await user.press(screen.getByText('Read'));
     expect(await screen.findByText('Done today · 2-day streak')).toBeOnTheScreen();
     await user.press(screen.getByText('Read'));
-    await waitFor(() => expect(screen.getAllByText('Tap to mark today')).toHaveLength(2));
+    expect(await screen.findByText('1-day streak')).toBeOnTheScreen();
     await waitFor(async () =>
       expect((await tableRows('habit_days')).find((row) => row.day === localDay())).toMatchObject({
         done: 0,
