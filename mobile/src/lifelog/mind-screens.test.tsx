@@ -318,6 +318,8 @@ describe('MoodScreen', () => {
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: 'Update today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('sunny');
+    // The save answered the earlier "Pick a mood" message.
+    expect(screen.queryByText('Pick a mood from 1 to 5')).toBeNull();
 
     answerDialog('Delete');
     await press(user, `Delete mood for ${label}`);
@@ -330,6 +332,35 @@ describe('MoodScreen', () => {
     expect(screen.getByRole('button', { name: 'Save today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('');
     expect(screen.getByRole('button', { name: 'Good 4' })).not.toBeSelected();
+  });
+
+  it('keeps an unsaved choice and note through a sync reload that brings a new stored mood', async () => {
+    const user = userEvent.setup();
+    const storeToday = (score: number, note: string) =>
+      withWriteTxn((txn) =>
+        txn.runAsync(
+          `INSERT INTO mood_logs (user_id, day, score, note, updated_at, deleted_at)
+           VALUES (?, ?, ?, ?, ?, NULL)
+           ON CONFLICT (user_id, day) DO UPDATE SET score = excluded.score, note = excluded.note`,
+          [USER, localDay(), score, note, new Date().toISOString()],
+        ),
+      );
+    await storeToday(2, 'tired');
+    renderLifelogRoutes('/mood');
+    expect(await screen.findByText('😕 Off · tired')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Off 2' })).toBeSelected());
+
+    await press(user, 'Great 5');
+    await user.type(screen.getByLabelText('Note (optional)'), ', then better');
+    // Another device's save arrives with a pull.
+    await storeToday(3, 'from the tablet');
+    await act(async () => bumpRevision());
+    expect(await screen.findByText('😐 Okay · from the tablet')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Great 5' })).toBeSelected();
+    expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('tired, then better');
+
+    await press(user, 'Update today');
+    expect(await screen.findByText('😄 Great · tired, then better')).toBeOnTheScreen();
   });
 
   it('shows a pulled score the scale lacks as the bare number', async () => {
