@@ -71,6 +71,14 @@ describe('MoneyTabScreen', () => {
     expect(screen.getAllByText('12.50')).toHaveLength(2);
     expect(screen.getByLabelText('Amount')).toHaveDisplayValue('');
 
+    await user.type(screen.getByLabelText('Title'), 'Laptop');
+    await user.type(screen.getByLabelText('Amount'), '1,234');
+    await press(user, 'Add Expenses');
+    expect(await screen.findByText('1,234.00')).toBeOnTheScreen();
+    expect(screen.getByText('1,246.50')).toBeOnTheScreen();
+    await press(user, 'Delete Laptop');
+    await waitFor(() => expect(screen.getAllByText('12.50')).toHaveLength(2));
+
     await press(user, 'Subs');
     expect(screen.getByLabelText('Subscription')).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Subscription'), 'Gym');
@@ -104,6 +112,9 @@ describe('MoneyTabScreen', () => {
     ['Tea', 'abc', 'Enter a valid amount'],
     ['Tea', '-2', 'Enter a valid amount'],
     ['Tea', '1e307', 'Enter a valid amount'],
+    ['Tea', '-0', 'Enter a valid amount'],
+    ['Tea', '0', 'Enter a valid amount'],
+    ['Tea', ' ', 'Enter a valid amount'],
   ])(
     'refuses title %j with amount %j: %s, fields and message kept',
     async (title, amount, message) => {
