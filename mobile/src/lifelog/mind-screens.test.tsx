@@ -249,26 +249,30 @@ describe('JournalVoiceScreen', () => {
   });
 
   it.each([
-    [{ granted: false, canAskAgain: true }, false],
-    [{ granted: false, canAskAgain: false }, true],
-  ])('answers a refused microphone %j (settings offered: %j)', async (answer, blocked) => {
-    const user = userEvent.setup();
-    audio.microphone = answer;
-    const alert = answerDialog('Open Settings');
-    renderLifelogRoutes('/journal-voice');
-    await screen.findByText('No voice dumps yet.');
-    await press(user, 'Record');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Microphone permission is required');
-    expect(alert).toHaveBeenCalledTimes(blocked ? 1 : 0);
-    if (blocked) {
-      expect(alert.mock.calls[0].slice(0, 2)).toEqual([
-        'Microphone permission blocked',
-        'Microphone access is blocked. Enable it in Android app settings and try again.',
-      ]);
-    }
-    expect(audio.settingsOpened).toBe(blocked ? 1 : 0);
-    expect(audio.recording()).toBe(false);
-  });
+    [{ granted: false, canAskAgain: true }, false, 'Microphone permission is required'],
+    [{ granted: false, canAskAgain: false }, true, 'Microphone permission is required'],
+    [{ granted: false, canAskAgain: true, absent: true }, false, 'No microphone found'],
+  ])(
+    'answers a refused microphone %j (settings offered: %j): %s',
+    async (answer, blocked, said) => {
+      const user = userEvent.setup();
+      audio.microphone = answer;
+      const alert = answerDialog('Open Settings');
+      renderLifelogRoutes('/journal-voice');
+      await screen.findByText('No voice dumps yet.');
+      await press(user, 'Record');
+      expect(await screen.findByRole('alert')).toHaveTextContent(said);
+      expect(alert).toHaveBeenCalledTimes(blocked ? 1 : 0);
+      if (blocked) {
+        expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+          'Microphone permission blocked',
+          'Microphone access is blocked. Enable it in Android app settings and try again.',
+        ]);
+      }
+      expect(audio.settingsOpened).toBe(blocked ? 1 : 0);
+      expect(audio.recording()).toBe(false);
+    },
+  );
 
   it('says so when a take leaves no file, and when an entry has no playable address', async () => {
     const user = userEvent.setup();
