@@ -40,6 +40,9 @@ export function PasscodeModal({ visible, busy, error, onClose, onSubmit }: Passc
             onChangeText={(text) => setEntry(passcodeEntry(text))}
             keyboardType="number-pad"
             secureTextEntry
+            // The space's code is not the account's password: nothing offers to store or fill it.
+            autoComplete="off"
+            importantForAutofill="no"
             placeholder={'\u2022\u2022\u2022\u2022'}
             autoFocus
             style={styles.entry}
