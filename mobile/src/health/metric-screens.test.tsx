@@ -1,6 +1,6 @@
 import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
-import { withWriteTxn } from '@/store/db';
+import { getDb, withWriteTxn } from '@/store/db';
 import { bumpRevision } from '@/sync/revision';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
@@ -117,6 +117,18 @@ describe('HealthTabScreen', () => {
     expect(await screen.findByText('50 bpm · Logged')).toBeOnTheScreen();
     expect(screen.getByText('8.0 hrs · Optimal')).toBeOnTheScreen();
     expect(screen.getAllByText('Log it')).toHaveLength(2);
+  });
+
+  it('shows a database that cannot be read as a failure, never as a day with nothing logged', async () => {
+    await upsertToday({ sleep_hours: 8 });
+    renderHealthRoutes('/health');
+    expect(await screen.findByText('8.0 hrs · Optimal')).toBeOnTheScreen();
+
+    await (await getDb()).execAsync('DROP TABLE metric_days');
+    await act(async () => bumpRevision());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(/no such table/);
+    expect(screen.getByText('8.0 hrs · Optimal')).toBeOnTheScreen();
   });
 });
 
