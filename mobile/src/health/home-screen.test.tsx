@@ -2,6 +2,7 @@ import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { upsertTodayCheckin } from './checkin-repository';
+import { getDb } from '@/store/db';
 import { bumpRevision } from '@/sync/revision';
 import { upsertToday } from './metric-repository';
 import { saveCheckinFields } from './prefs-repository';
@@ -35,6 +36,15 @@ describe('HomeScreen', () => {
     expect(screen.getByText('0%')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('tick-lit')).toHaveLength(0);
     expect(screen.getAllByText('Log it')).toHaveLength(3);
+  });
+
+  it('shows no sync mark while the outbox cannot be read: never "Saved"', async () => {
+    await (await getDb()).execAsync('DROP TABLE outbox');
+    renderHealthRoutes('/home');
+    expect(await screen.findByText('Log today to see readiness')).toBeOnTheScreen();
+    await act(async () => bumpRevision());
+    expect(screen.queryByTestId('sync-status-saved')).toBeNull();
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   it('saves 7,5 hours of sleep from the sheet and shows 7.5 at once', async () => {
