@@ -57,7 +57,8 @@ describe('e-mail accounts', () => {
     await signUpToHome(page, first);
     const other = await context.newPage();
     await visit(other);
-    await waitForPath(other, '/home');
+    // The first tab holds the local database; the session is shared all the same.
+    await other.getByRole('heading', { name: 'Selvo is open in another tab' }).waitFor();
     const text = await storedSession(page);
     assert.notEqual(text, null);
     const firstId = (JSON.parse(text!) as { user: { id: string } }).user.id;
