@@ -2,13 +2,14 @@ import { readRecording, recordingAddress } from '@/platform/recording-files';
 import { nowIso } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { supabase } from '@/sync/supabase';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '@/store/base64';
 import { JOURNAL } from './journal-records';
 import {
   audioContentType,
   audioExtension,
   isLocalAudioUri,
   JOURNAL_AUDIO_BUCKET,
+  JOURNAL_AUDIO_LIMIT,
   journalAudioPath,
   SIGNED_AUDIO_SECONDS,
 } from './journal-rules';
@@ -27,6 +28,8 @@ export interface Recording {
 
 export async function readRecordingAt(uri: string): Promise<Recording> {
   const { bytes, type } = await readRecording(uri);
+  if (bytes.byteLength > JOURNAL_AUDIO_LIMIT)
+    throw new Error('Recording is too long — keep it under 20MB');
   return { bytes, extension: audioExtension(uri, type) };
 }
 

@@ -1,4 +1,5 @@
 export { CardRow, type CardRowProps } from './card-row';
+export { ChoiceChips, type ChoiceChipsProps } from './choice-chips';
 export { confirmDelete } from './confirm-delete';
 export { ErrorLine, type ErrorLineProps } from './error-line';
 export { messageOf } from './failure-message';
