@@ -105,9 +105,6 @@ export function AppLockScreen() {
         keyboardType="number-pad"
         secureTextEntry
         autoComplete="off"
-        autoCorrect={false}
-        autoCapitalize="none"
-        spellCheck={false}
       />
       <TextField
         label="Repeat the PIN"
@@ -116,9 +113,6 @@ export function AppLockScreen() {
         keyboardType="number-pad"
         secureTextEntry
         autoComplete="off"
-        autoCorrect={false}
-        autoCapitalize="none"
-        spellCheck={false}
       />
     </>
   );
@@ -159,9 +153,6 @@ export function AppLockScreen() {
               keyboardType="number-pad"
               secureTextEntry
               autoComplete="off"
-              autoCorrect={false}
-              autoCapitalize="none"
-              spellCheck={false}
             />
             {pinFields}
             <PrimaryButton

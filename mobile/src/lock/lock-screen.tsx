@@ -91,9 +91,6 @@ export function LockScreen({ userId, settings, onUnlocked, onSignOut }: LockScre
         keyboardType="number-pad"
         secureTextEntry
         autoComplete="off"
-        autoCorrect={false}
-        autoCapitalize="none"
-        spellCheck={false}
         autoFocus
         editable={wait <= 0}
         onSubmitEditing={() => void submit()}

@@ -39,9 +39,6 @@ export function OwnPasscodeCard() {
       keyboardType="number-pad"
       secureTextEntry
       autoComplete="off"
-      autoCorrect={false}
-      autoCapitalize="none"
-      spellCheck={false}
     />
   );
 
