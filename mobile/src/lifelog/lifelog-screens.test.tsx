@@ -286,3 +286,18 @@ it('never shows, even for a moment, a load that read while a step was being writ
   expect(await screen.findByText('Halfway · 50%')).toBeOnTheScreen();
   expect(screen.queryByText('Getting started · 25%')).toBeNull();
 });
+
+it('keeps what is typed into an add form through a sync reload that brings new rows', async () => {
+  const user = userEvent.setup();
+  renderLifelogRoutes('/goals');
+  await screen.findByText('No goals yet. Add one above.');
+  await user.type(screen.getByLabelText('Goal'), 'Run a 10k', { skipBlur: true });
+  await user.type(screen.getByLabelText('Note (optional)'), 'by June', { skipBlur: true });
+
+  // Another device's goal arrives with a pull.
+  await addGoal('Read twelve books');
+  await act(async () => bumpRevision());
+  expect(await screen.findByText('Read twelve books')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Goal')).toHaveDisplayValue('Run a 10k');
+  expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('by June');
+});
