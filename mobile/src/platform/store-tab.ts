@@ -1,17 +1,38 @@
+import { deviceStoreTab } from './store-tab-device';
+
 /**
- * Which tab of a browser holds the local database. The browser's storage engine lets one page
- * at a time hold the file; a phone app has a single process, which always holds it.
+ * Which page holds the local database. A browser's storage engine lets one page at a time hold
+ * the file; a phone app has a single process, which always holds it.
  */
-
-/** Takes the database for this page; false when another page holds it. */
-export async function claimStoreTab(): Promise<boolean> {
-  return true;
+export interface StoreTab {
+  /** Takes the database for this page; false when another page holds it. */
+  claim(): Promise<boolean>;
+  /**
+   * `job` runs when another page asks for the database; this page lets go of it once the job
+   * has ended.
+   */
+  onWanted(job: () => Promise<void>): void;
+  /** Asks the page that holds the database to let go, then starts this page again holding it. */
+  continueHere(): Promise<void>;
 }
 
-/** `job` runs when another page asks for the database; the claim ends once it has. */
+let current: StoreTab = deviceStoreTab;
+let whenWanted: () => Promise<void> = async () => undefined;
+current.onWanted(() => whenWanted());
+
+export function setStoreTab(next: StoreTab): void {
+  current = next;
+  next.onWanted(() => whenWanted());
+}
+
+export function claimStoreTab(): Promise<boolean> {
+  return current.claim();
+}
+
 export function onStoreTabWanted(job: () => Promise<void>): void {
-  void job;
+  whenWanted = job;
 }
 
-/** Asks the page that holds the database to let go, then starts this page again holding it. */
-export async function continueInThisTab(): Promise<void> {}
+export function continueInThisTab(): Promise<void> {
+  return current.continueHere();
+}

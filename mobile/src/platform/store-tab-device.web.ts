@@ -6,6 +6,8 @@
  * given the database away (a mark kept for this tab only), which frees the lock and the file;
  * the asking page then starts again holding both.
  */
+import type { StoreTab } from './store-tab';
+
 const LOCK = 'selvo.db';
 const WANTED = 'wanted';
 const GIVEN_AWAY = 'selvo.storeGivenAway';
@@ -22,7 +24,7 @@ channel?.addEventListener('message', (event: MessageEvent) => {
   });
 });
 
-export function claimStoreTab(): Promise<boolean> {
+function claim(): Promise<boolean> {
   if (held) return Promise.resolve(true);
   if (sessionStorage.getItem(GIVEN_AWAY) === '1') return Promise.resolve(false);
   // Without locks (an old browser) every page goes ahead, as before there were any.
@@ -41,11 +43,7 @@ export function claimStoreTab(): Promise<boolean> {
   });
 }
 
-export function onStoreTabWanted(job: () => Promise<void>): void {
-  whenWanted = job;
-}
-
-export async function continueInThisTab(): Promise<void> {
+async function continueHere(): Promise<void> {
   sessionStorage.removeItem(GIVEN_AWAY);
   if (navigator.locks) {
     const free = navigator.locks.request(LOCK, () => undefined);
@@ -54,3 +52,11 @@ export async function continueInThisTab(): Promise<void> {
   }
   window.location.reload();
 }
+
+export const deviceStoreTab: StoreTab = {
+  claim,
+  onWanted: (job) => {
+    whenWanted = job;
+  },
+  continueHere,
+};
