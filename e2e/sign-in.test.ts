@@ -29,8 +29,16 @@ describe('e-mail accounts', () => {
     await page.getByText('Wellbeing, tracked with care').waitFor();
     await screenshot(page, 'welcome');
 
+    // The backend compresses its answers for a browser as a hosted project does; the client
+    // reads the session out of a compressed one.
+    const signUpEncodings: (string | undefined)[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/auth/v1/signup'))
+        signUpEncodings.push(r.headers()['content-encoding']);
+    });
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
+    assert.deepEqual(signUpEncodings, ['br']);
     await page.reload();
     await visit(page);
     await waitForPath(page, '/health-setup');

@@ -1,18 +1,27 @@
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SparkBars } from '@/health/spark-bars';
 import { METRIC_META } from '@/health/metrics';
 import { useReload } from '@/sync/use-reload';
-import { colors, ErrorLine, fonts, GlassCard, radii, Screen, spacing, StackHeader } from '@/ui';
+import {
+  ChoiceChips,
+  colors,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  Screen,
+  spacing,
+  StackHeader,
+} from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { loadInsights, type InsightsData } from './insights-repository';
 import { insightsView } from './insights-view';
 import type { TrendPeriod } from './trends';
 
-const PERIODS: readonly { period: TrendPeriod; label: string }[] = [
-  { period: 'week', label: 'Week' },
-  { period: 'month', label: 'Month' },
-  { period: 'year', label: 'Year' },
+const PERIODS: readonly { value: TrendPeriod; label: string }[] = [
+  { value: 'week', label: 'Week' },
+  { value: 'month', label: 'Month' },
+  { value: 'year', label: 'Year' },
 ];
 
 /** From sad to great, the five mood scores' colours; a day without a mood stays dark. */
@@ -60,25 +69,7 @@ export function InsightsScreen() {
 
           <GlassCard style={styles.block}>
             <Text style={styles.heading}>Trends</Text>
-            <View style={styles.chips}>
-              {PERIODS.map((p) => {
-                const selected = p.period === period;
-                return (
-                  <Pressable
-                    key={p.period}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
-                    onPress={() => setPeriod(p.period)}
-                    style={[styles.chip, selected && styles.chipSelected]}
-                  >
-                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                      {p.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ChoiceChips<TrendPeriod> choices={PERIODS} selected={[period]} onPress={setPeriod} />
             {view.trends.map((line) => (
               <Text key={line} style={[styles.text, styles.line]}>
                 {line}
@@ -167,18 +158,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: colors.textMuted,
   },
-  chips: { flexDirection: 'row', gap: spacing.xs, marginBottom: spacing.md },
-  chip: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.xs,
-    borderRadius: radii.pill,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.glassBorder,
-  },
-  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.textMuted },
-  chipTextSelected: { color: colors.text },
   pixels: { flexDirection: 'row', flexWrap: 'wrap', gap: 2 },
   pixel: { width: 8, height: 8, borderRadius: 2 },
   habit: { marginBottom: spacing.md, gap: spacing.xs },

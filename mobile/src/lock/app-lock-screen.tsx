@@ -12,8 +12,8 @@ import {
   PrimaryButton,
   Screen,
   spacing,
+  SecretDigitsField,
   StackHeader,
-  TextField,
 } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { delayLabel, LOCK_DELAYS, type LockDelay } from './app-lock-machine';
@@ -98,21 +98,17 @@ export function AppLockScreen() {
 
   const pinFields = (
     <>
-      <TextField
+      <SecretDigitsField
         label={settings ? 'New PIN' : 'PIN (4 to 8 digits)'}
         value={pin}
-        onChangeText={(text) => setPin(pinEntry(text))}
-        keyboardType="number-pad"
-        secureTextEntry
-        autoComplete="off"
+        keep={pinEntry}
+        onChangeDigits={setPin}
       />
-      <TextField
+      <SecretDigitsField
         label="Repeat the PIN"
         value={repeat}
-        onChangeText={(text) => setRepeat(pinEntry(text))}
-        keyboardType="number-pad"
-        secureTextEntry
-        autoComplete="off"
+        keep={pinEntry}
+        onChangeDigits={setRepeat}
       />
     </>
   );
@@ -146,13 +142,11 @@ export function AppLockScreen() {
             </View>
           ) : null}
           <GlassCard contentStyle={styles.form}>
-            <TextField
+            <SecretDigitsField
               label="Current PIN"
               value={current}
-              onChangeText={(text) => setCurrent(pinEntry(text))}
-              keyboardType="number-pad"
-              secureTextEntry
-              autoComplete="off"
+              keep={pinEntry}
+              onChangeDigits={setCurrent}
             />
             {pinFields}
             <PrimaryButton

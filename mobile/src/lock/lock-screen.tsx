@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { biometrics } from '@/platform/biometrics';
-import { colors, ErrorLine, fonts, Images, PrimaryButton, spacing, TextField } from '@/ui';
+import { colors, ErrorLine, fonts, Images, PrimaryButton, SecretDigitsField, spacing } from '@/ui';
 import { SIGN_OUT_AFTER, waitLeft, waitWords, type Attempts } from './attempts';
 import { checkGuardedEntry, readAttempts } from './guarded-entry';
 import type { AppLockSettings } from './lock-store';
@@ -84,13 +84,11 @@ export function LockScreen({ userId, settings, onUnlocked, onSignOut }: LockScre
       <Text style={styles.title} accessibilityRole="header">
         Selvo is locked
       </Text>
-      <TextField
+      <SecretDigitsField
         label="PIN"
         value={entry}
-        onChangeText={(text) => setEntry(pinEntry(text))}
-        keyboardType="number-pad"
-        secureTextEntry
-        autoComplete="off"
+        keep={pinEntry}
+        onChangeDigits={setEntry}
         autoFocus
         editable={wait <= 0}
         onSubmitEditing={() => void submit()}

@@ -1,7 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { requireUserId } from '@/sync/supabase';
-import { colors, ErrorLine, fonts, GlassCard, PrimaryButton, spacing, TextField } from '@/ui';
+import {
+  colors,
+  ErrorLine,
+  fonts,
+  GlassCard,
+  PrimaryButton,
+  SecretDigitsField,
+  spacing,
+} from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { setOwnPasscode } from './own-passcode';
 import { passcodeEntry } from './passcode';
@@ -30,15 +38,13 @@ export function OwnPasscodeCard() {
     }
   };
 
-  const field = (label: string, value: string, set: (text: string) => void) => (
-    <TextField
-      label={label}
+  const field = (label: string, value: string, set: (digits: string) => void) => (
+    <SecretDigitsField
       compact
+      label={label}
       value={value}
-      onChangeText={(text) => set(passcodeEntry(text))}
-      keyboardType="number-pad"
-      secureTextEntry
-      autoComplete="off"
+      keep={passcodeEntry}
+      onChangeDigits={set}
     />
   );
 

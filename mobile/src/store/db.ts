@@ -1,7 +1,8 @@
 import { markStart } from '@/platform/start-marks';
 import { claimStoreTab, onStoreTabWanted } from '@/platform/store-tab';
 import { openDbHandle, type DbExecutor, type DbHandle } from './db-handle';
-import { migrate } from './migrate';
+import { learnStoredStamps } from './clock';
+import { migrate, STAMPED_TABLES } from './migrate';
 import { createSerialQueue } from './serial-queue';
 
 export type { DbExecutor, DbHandle, SqlRow, SqlValue } from './db-handle';
@@ -110,6 +111,7 @@ async function openAndMigrate(): Promise<DbHandle> {
   const db = await openDbHandle(DATABASE_NAME, CONNECTION_SETUP);
   try {
     await migrate(db);
+    await learnStoredStamps(db, STAMPED_TABLES);
     markStart('store-open');
     return db;
   } catch (error) {

@@ -14,5 +14,6 @@ export { PageTitle, type PageTitleProps } from './page-title';
 export { PrimaryButton, type ButtonVariant, type PrimaryButtonProps } from './primary-button';
 export { Screen, type ScreenProps } from './screen';
 export { StackHeader, type StackHeaderProps } from './stack-header';
+export { SecretDigitsField, type SecretDigitsFieldProps } from './secret-digits-field';
 export { TextField, type TextFieldProps } from './text-field';
 export { colors, radii, spacing } from './theme';
