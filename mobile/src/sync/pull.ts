@@ -281,6 +281,35 @@ function purgeText(purged: ChangeOrder): string {
 
 type LocalRow = LocalValue[];
 
+/**
+ * Writes rows of the backend's form inside the caller's transaction by the newer-wins rule (a
+ * row changes only for a later `updated_at`): for rows that come from elsewhere than the backend,
+ * such as a backup, which must not undo later changes. Gives the keys of the rows written; rows
+ * it must skip, or that are not newer, are not among them.
+ */
+export async function upsertRemoteRows(
+  txn: DbExecutor,
+  plan: PullPlan,
+  rows: readonly RemoteRow[],
+  userId: string,
+): Promise<string[][]> {
+  const accepted = rows
+    .map((row) => toLocalRow(plan, row, userId))
+    .filter((row): row is LocalRow => row !== null);
+  const writer = writerOf(plan, 'newer');
+  const returning = ` RETURNING ${plan.key.join(', ')}`;
+  const written: string[][] = [];
+  for (let start = 0; start < accepted.length; start += writer.rowsPerStatement) {
+    const batch = accepted.slice(start, start + writer.rowsPerStatement);
+    const keys = await txn.getAllAsync<Record<string, unknown>>(
+      writer.sql(batch.length) + returning,
+      batch.flat(),
+    );
+    for (const key of keys ?? []) written.push(plan.key.map((column) => String(key[column])));
+  }
+  return written;
+}
+
 /** The values to write, in the statement's column order, or null when the row must be skipped. */
 function toLocalRow(plan: PullPlan, row: RemoteRow, userId: string): LocalRow | null {
   if (asKey(row[plan.owner]) !== userId) return null;
@@ -305,7 +334,13 @@ interface Writer {
   ownerIsKey: boolean;
 }
 
-const writers = new Map<PullPlan, Writer>();
+/**
+ * How a written row meets the one stored: the backend's row replaces it ("replace"), or a row
+ * from elsewhere wins only with a later `updated_at` ("newer").
+ */
+type WriteRule = 'replace' | 'newer';
+
+const writers: Record<WriteRule, Map<PullPlan, Writer>> = { replace: new Map(), newer: new Map() };
 
 /**
  * SQLite takes at most 999 bound values in one statement (older builds); rows go in as many at
@@ -315,11 +350,11 @@ const MAX_BOUND_VALUES = 999;
 const SEEN_PER_STATEMENT = Math.floor(MAX_BOUND_VALUES / 3);
 
 /**
- * Upserts that replace the listed columns of an existing row; the creation time and the owner
- * are never changed. Identifiers come from the plans alone.
+ * Upserts that change the listed columns of an existing row by the rule; the creation time and
+ * the owner are never changed. Identifiers come from the plans alone.
  */
-function writerOf(plan: PullPlan): Writer {
-  const known = writers.get(plan);
+function writerOf(plan: PullPlan, rule: WriteRule = 'replace'): Writer {
+  const known = writers[rule].get(plan);
   if (known) return known;
   const table = plan.collection;
   const ownerIsKey = plan.key.includes(plan.owner);
@@ -330,7 +365,8 @@ function writerOf(plan: PullPlan): Writer {
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   const conflict =
     `ON CONFLICT (${plan.key.join(', ')}) DO UPDATE SET ` +
-    updated.map((c) => `${c} = excluded.${c}`).join(', ');
+    updated.map((c) => `${c} = excluded.${c}`).join(', ') +
+    (rule === 'newer' ? ` WHERE ${table}.updated_at < excluded.updated_at` : '');
   const statements = new Map<number, string>();
   const writer: Writer = {
     sql: (rows) => {
@@ -347,7 +383,7 @@ function writerOf(plan: PullPlan): Writer {
     required: plan.required.map((c) => valueColumns.indexOf(c)),
     ownerIsKey,
   };
-  writers.set(plan, writer);
+  writers[rule].set(plan, writer);
   return writer;
 }
 
