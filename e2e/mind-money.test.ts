@@ -238,13 +238,14 @@ describe('Money and Mind on one device', () => {
       assert.equal(await shownText(page, 'Garden idea').count(), 1);
     });
 
-    test('a refused microphone is answered with its message', async () => {
+    test('with no microphone present, the screen says so, though permission is granted', async () => {
       const other = await secondDevice(noMicrophone(), account);
       try {
+        await other.context.grantPermissions(['microphone']);
         await visit(other.page, '/journal-voice');
         await shownText(other.page, 'Garden idea').waitFor();
         await button(other.page, 'Record').click();
-        await errorLine(other.page, 'Microphone permission is required');
+        await errorLine(other.page, 'No microphone found');
         await button(other.page, 'Record').waitFor();
         await screenshot(other.page, 'voice-refused');
       } finally {

@@ -14,6 +14,7 @@ import {
   StackHeader,
 } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
+import { useDraft } from '@/ui/use-draft';
 import { useErrorLine } from '@/ui/use-error-line';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { DayStrip } from './day-strip';
@@ -35,11 +36,12 @@ export function HealthMetricScreen() {
   const key = metricKeyParam(useLocalSearchParams<{ key?: string | string[] }>().key);
   const meta = METRIC_META[key];
   const [value, setValue] = useState<number | null>(null);
-  const [text, setText] = useState('');
+  const text = useDraft('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [saving, setSaving] = useState(false);
   const [day, setDay] = useState(localDay);
   const isToday = day === localDay();
+  const loadedDay = useRef(day);
 
   const reload = useReload(async (isStale) => {
     loadStarted();
@@ -47,7 +49,10 @@ export function HealthMetricScreen() {
       const stored = (await getMetricDay(day))?.[key] ?? null;
       if (isStale()) return;
       setValue(stored);
-      setText(entryText(key, stored));
+      // Another day shows its own value; what was typed for the day before is not carried over.
+      if (loadedDay.current === day) text.loaded(entryText(key, stored));
+      else text.reset(entryText(key, stored));
+      loadedDay.current = day;
     } catch (failure) {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load metric'));
     }
@@ -68,11 +73,11 @@ export function HealthMetricScreen() {
     running.current = true;
     setSaving(true);
     try {
-      const typed = validateMetric(key, text);
+      const typed = validateMetric(key, text.value);
       const row = await upsertMetricDay(day, { [key]: typed });
       const saved = row[key] ?? typed;
       setValue(saved);
-      setText(entryText(key, saved));
+      text.reset(entryText(key, saved));
       setError(null);
       reload();
     } catch (failure) {
@@ -103,8 +108,8 @@ export function HealthMetricScreen() {
       </GlassCard>
       <View style={styles.form}>
         <MetricValueField
-          text={text}
-          onChangeText={setText}
+          text={text.value}
+          onChangeText={text.edit}
           clearError={() => setError(null)}
           onSubmit={() => void save()}
           placeholder={whole ? '0' : '0.0'}

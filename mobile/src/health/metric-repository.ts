@@ -1,4 +1,4 @@
-import { isDayKey, nowIso } from '@/store/clock';
+import { isDayKey, stampNow } from '@/store/clock';
 import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -52,7 +52,7 @@ export async function upsertMetricDay(day: string, patch: MetricPatch): Promise<
       sleep_hours: merge('sleep_hours'),
       water_l: merge('water_l'),
     };
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     await txn.runAsync(
       `INSERT INTO metric_days (user_id, day, steps, heart_bpm, sleep_hours, water_l, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { enqueue } from '@/store/outbox';
 import { kickSync, syncNow } from '@/sync/runner';
@@ -89,7 +89,7 @@ async function savePrefs(
     const prefs = change(prefsFromRow(row));
     const currency = newCurrency ?? chosenCurrency(row).currency ?? null;
     const name = row ? String(row.name) : 'Friend';
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     await txn.runAsync(
       `INSERT INTO profiles (id, name, checkin_fields, home_cards, currency, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)

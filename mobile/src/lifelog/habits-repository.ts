@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { isDayKey, lastDays, localDay, nowIso } from '@/store/clock';
+import { isDayKey, lastDays, localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow, type SqlValue } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
@@ -105,7 +105,7 @@ export async function listHabits(limit?: number): Promise<Habit[]> {
 export function addHabit(title: string): Promise<void> {
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a habit');
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -157,7 +157,7 @@ function markDay(
 ): Promise<void> {
   return writeForUser((userId) => {
     if (!isDayKey(day) || day > localDay()) throw new Error('Pick a day up to today');
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     return async (txn) => {
       const habit = await readOwnRecord(txn, 'habits', userId, habitId);
       if (!habit || Number(habit.deleted) === 1) return;
@@ -205,7 +205,7 @@ export function editHabit(id: string, edit: HabitEdit | string): Promise<void> {
       ...(change.schedule && scheduleColumns(change.schedule)),
       ...(change.target !== undefined && { target: validTarget(change.target) }),
       ...(change.unit !== undefined && { unit: optionalText(change.unit) }),
-      updated_at: nowIso(),
+      updated_at: stampNow(),
     };
     return (txn) => changeLiveRecord(txn, userId, HABITS, id, () => columns);
   });

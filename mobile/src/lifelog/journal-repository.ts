@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { requireUserId } from '@/sync/supabase';
@@ -85,7 +85,7 @@ export function editJournal(id: string, body: string): Promise<void> {
     await changeLiveRecord(txn, userId, JOURNAL, id, (stored) => ({
       body:
         stored.kind === 'voice' ? optionalText(body) : requiredText(body, 'Write something first'),
-      updated_at: nowIso(),
+      updated_at: stampNow(),
     }));
   });
 }
@@ -104,7 +104,7 @@ export function deleteJournal(id: string, options?: DeleteOptions): Promise<Dele
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {
-  const now = nowIso();
+  const now = stampNow();
   return {
     id: randomId(),
     user_id: userId,

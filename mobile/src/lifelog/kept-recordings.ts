@@ -1,6 +1,6 @@
 import { recordingFiles } from '@/platform/recording-files';
 import { base64ToBytes } from '@/store/base64';
-import { nowIso } from '@/store/clock';
+import { nowIso, stampNow } from '@/store/clock';
 import { heldRowKeys } from '@/store/outbox';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import type { PassSession } from '@/sync/pass-session';
@@ -44,6 +44,21 @@ export async function forgetKeptBytes(name: string): Promise<void> {
     .catch(() => undefined);
 }
 
+/** The entry's kept recording, or null when none waits on the device. */
+export async function readKeptRecording(
+  userId: string,
+  entryId: string,
+): Promise<Recording | null> {
+  const kept = (await keptRecordings(userId)).find((k) => k.entryId === entryId);
+  const bytes = kept ? await recordingFiles().readKept(kept.name) : null;
+  return kept && bytes ? { bytes, extension: kept.extension } : null;
+}
+
+/** Drops every recording the user has waiting on the device, bytes and rows. */
+export async function forgetKeptRecordings(userId: string): Promise<void> {
+  for (const { entryId, name } of await keptRecordings(userId)) await forget(userId, entryId, name);
+}
+
 /** Where the user's kept recordings play from, by entry id; none is read into memory. */
 export async function keptAddresses(userId: string): Promise<Map<string, string>> {
   const addresses = new Map<string, string>();
@@ -83,7 +98,7 @@ export async function uploadKeptRecordings(userId: string, session: PassSession)
       if (stored && Number(stored.deleted) !== 1) {
         await updateRecord(txn, userId, JOURNAL, stored, {
           audio_path: path,
-          updated_at: nowIso(),
+          updated_at: stampNow(),
         });
       } else {
         // Deleted while it went up: the object goes with the other removals.

@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { isDayKey, localDay, nowIso } from '@/store/clock';
+import { isDayKey, localDay, stampNow } from '@/store/clock';
 import { getDb, withWriteTxn, type SqlRow } from '@/store/db';
 import { kickSync } from '@/sync/runner';
 import { requireUserId } from '@/sync/supabase';
@@ -111,7 +111,7 @@ export function addMoney(
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a name');
     const stored = validAmount(amount);
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -170,7 +170,7 @@ export async function catchUpRepeats(): Promise<number> {
       );
       for (const { day, id } of wanted) {
         if (present.has(id)) continue;
-        const now = nowIso();
+        const now = stampNow();
         await insertRecord(txn, userId, MONEY, {
           ...first,
           id,
@@ -197,7 +197,7 @@ export function toggleSubscription(id: string, active: boolean): Promise<void> {
     (userId) => (txn) =>
       changeLiveRecord(txn, userId, MONEY, id, () => ({
         active: active ? 1 : 0,
-        updated_at: nowIso(),
+        updated_at: stampNow(),
       })),
   );
 }
@@ -228,7 +228,7 @@ export function editMoney(id: string, edit: MoneyEdit): Promise<void> {
         amount,
         occurred_on: edit.occurred_on,
         target_amount: stored.kind === 'saving' ? storedTarget(edit.target) : null,
-        updated_at: nowIso(),
+        updated_at: stampNow(),
       }));
   });
 }

@@ -1,4 +1,4 @@
-import { isDayKey, localDay, nowIso } from '@/store/clock';
+import { isDayKey, localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
@@ -77,7 +77,7 @@ export function saveMood(score: number, note?: string, day: string = localDay())
       throw new Error('Pick a mood from 1 to 5');
     }
     if (!isDayKey(day) || day > localDay()) throw new Error('Pick a day up to today');
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     const trimmed = optionalText(note);
     return async (txn) => {
       await txn.runAsync(

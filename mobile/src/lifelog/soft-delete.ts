@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import type { DbExecutor, SqlRow, SqlValue } from '@/store/db';
 import {
   enqueue,
@@ -108,7 +108,7 @@ export async function deleteUndoably(
   if (!stored) return null;
   const replaced = await pendingEntry(txn, userId, step.collection, step.rowKey);
   const cleared = step.onDelete ? await step.onDelete(txn, userId, stored) : {};
-  const now = nowIso();
+  const now = stampNow();
   const marks = { ...cleared, ...step.marks(now) };
   await setColumns(txn, step.collection, step.key, marks);
   const entryId = await enqueue(
@@ -153,7 +153,7 @@ export function undoDelete(deletion: Deletion): Promise<void> {
       await setColumns(txn, deletion.collection, deletion.key, deletion.before);
       return;
     }
-    const revived = { ...deletion.revive, updated_at: nowIso() };
+    const revived = { ...deletion.revive, updated_at: stampNow() };
     await setColumns(txn, deletion.collection, deletion.key, revived);
     await enqueue(
       txn,

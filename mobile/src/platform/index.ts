@@ -30,6 +30,8 @@ export { addNetworkListener, fetchNetworkState, setNetwork } from './network';
 export type { Network, NetworkState } from './network';
 export { randomId, setRandomIds } from './random-id';
 export type { RandomIds } from './random-id';
+export { setWallClock, wallClockNow } from './wall-clock';
+export type { WallClock } from './wall-clock';
 export { readRecording, recordingFiles, setRecordingFiles } from './recording-files';
 export type { RecordingBytes, RecordingFiles } from './recording-files';
 export { openSqliteConnection, setSqliteDriver } from './sqlite';

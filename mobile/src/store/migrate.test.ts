@@ -21,6 +21,8 @@ const TABLES = [
   'mood_logs',
   'outbox',
   'profiles',
+  'sync_cursors',
+  'sync_seen',
   'tasks',
 ];
 
@@ -105,6 +107,7 @@ describe('migrate', () => {
       'journal_entries_live',
       'money_items_live',
       'money_items_repeating',
+      'outbox_owner_row',
       'outbox_row',
       'outbox_user',
       'tasks_live',

@@ -42,6 +42,14 @@ export async function migrate(db: DbExecutor): Promise<void> {
   // The account's currency for money, chosen at first use.
   await addMissingColumns(db, schema, 'profiles', ['currency TEXT']);
   await addMissingIndexes(db, schema);
+  // Replacing a row's entry finds it by owner, collection and key; with only the owner's index,
+  // every replacement read all of the owner's entries (an import of many records crawled).
+  if (schema.tables.has('outbox') && !schema.indexes.has('outbox_owner_row')) {
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS outbox_owner_row ON outbox (user_id, collection, row_key)',
+    );
+  }
+  if (!SYNC_TABLE_NAMES.every((name) => schema.tables.has(name))) await db.execAsync(SYNC_TABLES);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -195,9 +203,46 @@ const LIFE_INDEXES: Readonly<Record<string, string>> = {
   habit_days_done: 'habit_days (user_id, done, habit_id, day)',
 };
 
+/**
+ * Where the delta pull stands for each user and collection: the change order of the last row
+ * held (`after_xid`, `after_stamp`, as the backend hands them out), whether the collection was
+ * ever read to its end, how many rows its download has brought so far, the purge mark already
+ * answered with a full download, and whether such a download is under way. During one, the keys
+ * of the rows it brought are kept in `sync_seen`, so that at its end the rows the backend no
+ * longer has can go.
+ */
+const SYNC_TABLES = `
+CREATE TABLE IF NOT EXISTS sync_cursors (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  after_xid TEXT NOT NULL DEFAULT '0',
+  after_stamp INTEGER NOT NULL DEFAULT 0,
+  complete INTEGER NOT NULL DEFAULT 0,
+  received INTEGER NOT NULL DEFAULT 0,
+  purge_ack TEXT,
+  resync INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, collection)
+);
+CREATE TABLE IF NOT EXISTS sync_seen (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  PRIMARY KEY (user_id, collection, row_key)
+);
+`;
+
+const SYNC_TABLE_NAMES = ['sync_cursors', 'sync_seen'];
+
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],
 );
+
+/** The tables whose rows carry a change's `updated_at`: the synced ones. */
+export const STAMPED_TABLES = [
+  ...`${CORE_TABLES}${LIFE_TABLES}`.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([^;]*)\);/g),
+]
+  .filter((match) => /\bupdated_at TEXT\b/.test(match[2]))
+  .map((match) => match[1]);
 
 const PROFILE_HEALTH_COLUMNS = [
   'sex TEXT',
@@ -237,9 +282,8 @@ async function readSchema(db: DbExecutor): Promise<Schema> {
   }>(
     `SELECT v.user_version AS version, m.type AS type, m.name AS name, lower(c.name) AS col
      FROM pragma_user_version AS v
-     LEFT JOIN sqlite_master AS m
-       ON m.type IN ('table', 'view', 'index') AND m.name NOT LIKE 'sqlite_%'
-     LEFT JOIN pragma_table_info(m.name) AS c ON m.type <> 'index'`,
+     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view', 'index') AND m.name NOT LIKE 'sqlite_%'
+     LEFT JOIN pragma_table_info(m.name) AS c`,
   );
   const tables: Schema['tables'] = new Map();
   const indexes = new Set<string>();

@@ -5,17 +5,28 @@ import {
   removeOutbox,
   type OutboxEntry,
 } from '@/store/outbox';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { isCollection, MERGE_PROCEDURES, type Collection } from './collections';
-import { outcomeOf, refusalReason, type BackendAnswer, type FlushOutcome } from './outcome';
+import {
+  isMergeAnswer,
+  outcomeOf,
+  refusalReason,
+  type BackendAnswer,
+  type FlushOutcome,
+} from './outcome';
 import { newPassSession, type PassSession } from './pass-session';
 import { filledText, parsePayload, stampOwner, type Payload } from './payload';
+import { adoptStoredStamps, type StoredStamp } from './stored-stamps';
 import { supabase } from './supabase';
 
-/** The outcome of one send, with the backend's reason when it refused the change for good. */
+/**
+ * The outcome of one send, with the backend's reason when it refused the change for good, and
+ * the stamp it stored when that differs from the one sent.
+ */
 export interface Sent {
   outcome: FlushOutcome;
   reason?: string;
+  stored?: StoredStamp;
 }
 
 /** One entry as it goes to the backend: its collection's merge rule and the payload to merge. */
@@ -99,7 +110,7 @@ async function sendBatch(entries: OutboxEntry[], userId: string, flush: FlushSta
     let one: Sent;
     if ('outcome' in item) one = item;
     else if (!answers) one = await sendOne(item);
-    else one = Array.isArray(answers) ? sentOf(answers[next++]) : answers;
+    else one = Array.isArray(answers) ? sentOf(answers[next++], item) : answers;
     sent.push(one);
     if (stops(one)) break;
   }
@@ -128,7 +139,11 @@ async function callBatch(
     return null;
   }
   if (!Array.isArray(data) || data.length !== outgoing.length) return null;
-  return data.map((failure) => ({ error: failure ?? null }) as BackendAnswer);
+  return data.map((element: unknown) =>
+    element === null || isMergeAnswer(element)
+      ? { data: element }
+      : ({ error: element } as BackendAnswer),
+  );
 }
 
 /** An entry with its outcome settled on the phone, or what to send for it. */
@@ -150,33 +165,44 @@ function prepare(entry: OutboxEntry, userId: string): Sent | Outgoing {
 function moodDeletion(payload: Payload): Sent | Outgoing {
   const day = filledText(payload.day);
   if (!day) return { outcome: 'drop' };
-  const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? nowIso();
+  const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? stampNow();
   return {
     collection: 'mood_logs',
     payload: { ...payload, day, deleted_at: deletedAt, updated_at: deletedAt },
   };
 }
 
-async function sendOne({ collection, payload }: Outgoing): Promise<Sent> {
+async function sendOne(outgoing: Outgoing): Promise<Sent> {
   let answer: BackendAnswer;
   try {
-    answer = await supabase.rpc(MERGE_PROCEDURES[collection], { payload });
+    answer = await supabase.rpc(MERGE_PROCEDURES[outgoing.collection], {
+      payload: outgoing.payload,
+    });
   } catch {
     return { outcome: 'network' };
   }
-  return sentOf(answer);
+  return sentOf(answer, outgoing);
 }
 
-function sentOf(answer: BackendAnswer): Sent {
+function sentOf(answer: BackendAnswer, { collection, payload }: Outgoing): Sent {
   const outcome = outcomeOf(answer);
-  return outcome === 'refused' ? { outcome, reason: refusalReason(answer) } : { outcome };
+  if (outcome === 'refused') return { outcome, reason: refusalReason(answer) };
+  if (outcome !== 'ok' || !isMergeAnswer(answer.data)) return { outcome };
+  if (!answer.data.applied) return { outcome: 'superseded' };
+  return { outcome, stored: { collection, payload, updatedAt: answer.data.updated_at } };
 }
 
-/** Removes what was sent or can never be, and sets aside what was refused, by entry id. */
+const SETTLED: FlushOutcome[] = ['ok', 'superseded', 'drop'];
+
+/**
+ * Removes what was merged, superseded or can never be sent, and sets aside what was refused, by
+ * entry id; rows the backend stored with another stamp take that stamp here too.
+ */
 async function settle(entries: OutboxEntry[], sent: Sent[]): Promise<void> {
   const gone = entries
-    .filter((_, i) => sent[i]?.outcome === 'ok' || sent[i]?.outcome === 'drop')
+    .filter((_, i) => sent[i] !== undefined && SETTLED.includes(sent[i].outcome))
     .map((entry) => entry.id);
+  await adoptStoredStamps(sent.flatMap(({ stored }) => (stored ? [stored] : [])));
   await removeOutbox(gone);
   for (const [i, { outcome, reason }] of sent.entries())
     if (outcome === 'refused') await markOutboxRefused(entries[i].id, reason ?? '');
