@@ -85,10 +85,28 @@ export function storageRoutes(ctx: ServerContext): Hono {
   });
   app.get('/object/:bucket/:name{.+}', readAsCaller);
 
+  // storage-js removes many objects in one request; each goes only where the caller may delete it,
+  // and the answer lists those that went.
+  app.delete('/object/:bucket', async (c) => {
+    const bucket = c.req.param('bucket') ?? '';
+    const { prefixes } = await jsonBody(c);
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length > MAX_REMOVED_PATHS ||
+      !prefixes.every((p) => typeof p === 'string')
+    )
+      throw invalidRequest(`prefixes must be a list of at most ${MAX_REMOVED_PATHS} texts`);
+    const refs = prefixes
+      .map((path) => refOrNull(bucket, path))
+      .filter((ref): ref is ObjectRef => ref !== null);
+    return c.json(await store.removeAs(await callerOf(c), refs));
+  });
+
   return app;
 }
 
 const MAX_SIGNED_PATHS = 1000;
+const MAX_REMOVED_PATHS = 1000;
 
 function refOf(c: Context): ObjectRef {
   return objectRef(c.req.param('bucket') ?? '', c.req.param('name') ?? '');
