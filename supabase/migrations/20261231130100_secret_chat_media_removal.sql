@@ -31,13 +31,13 @@ security definer
 set search_path = ''
 as $$
 declare
-  path text;
+  gone text;
 begin
-  foreach path in array array[old.image_path, old.audio_path, old.video_path] loop
-    if path is not null and path is distinct from new.image_path
-       and path is distinct from new.audio_path and path is distinct from new.video_path then
+  foreach gone in array array[old.image_path, old.audio_path, old.video_path] loop
+    if gone is not null and gone is distinct from new.image_path
+       and gone is distinct from new.audio_path and gone is distinct from new.video_path then
       insert into public.secret_media_removals (path, owner_id)
-      values (path, old.sender_id)
+      values (gone, old.sender_id)
       on conflict (path) do nothing;
     end if;
   end loop;

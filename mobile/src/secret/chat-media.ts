@@ -100,3 +100,28 @@ export async function signedMediaUrls(paths: readonly string[]): Promise<Map<str
   }
   return urls;
 }
+
+/** Small enough that the names of one batch stay far below any address length limit. */
+const REMOVAL_BATCH = 50;
+
+/**
+ * Removes from storage the media of the viewer's deleted messages, which the backend notes when a
+ * message is deleted, then the notes; a batch that fails stays noted for the next call.
+ */
+export async function removeDeletedMedia(): Promise<void> {
+  for (;;) {
+    const { data, error } = await supabase
+      .from('secret_media_removals')
+      .select('path')
+      .order('created_at')
+      .limit(REMOVAL_BATCH);
+    if (error) throw error;
+    const paths = ((data ?? []) as { path: string }[]).map((row) => row.path);
+    if (!paths.length) return;
+    const removed = await supabase.storage.from(CHAT_BUCKET).remove(paths);
+    if (removed.error) throw removed.error;
+    const noted = await supabase.from('secret_media_removals').delete().in('path', paths);
+    if (noted.error) throw noted.error;
+    if (paths.length < REMOVAL_BATCH) return;
+  }
+}
