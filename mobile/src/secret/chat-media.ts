@@ -10,6 +10,7 @@ import {
   chatMediaPath,
   imageExtension,
   isGif,
+  RefusedMessage,
   videoKind,
 } from './chat-rules';
 
@@ -29,7 +30,7 @@ export async function compressImageForUpload(
 ): Promise<{ uri: string; mimeType: string }> {
   if (isGif(uri, mimeType)) {
     if ((await byteLength(uri)) > CHAT_GIF_LIMIT) {
-      throw new Error('GIF is too large — pick a smaller one');
+      throw new RefusedMessage('GIF is too large — pick a smaller one');
     }
     return { uri, mimeType: 'image/gif' };
   }
@@ -80,7 +81,7 @@ export async function uploadChatVideo(
   mimeType?: string | null,
 ): Promise<string> {
   const { bytes } = await readRecording(uri);
-  if (bytes.byteLength > CHAT_VIDEO_LIMIT) throw new Error('Video is too large — max 10MB');
+  if (bytes.byteLength > CHAT_VIDEO_LIMIT) throw new RefusedMessage('Video is too large — max 10MB');
   const { extension, contentType } = videoKind(uri, mimeType);
   return uploadBytes(senderId, bytes, extension, contentType);
 }

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { addAppStateListener } from '@/platform/app-state';
-import { addNetworkListener, type NetworkState } from '@/platform/network';
+import { addNetworkListener } from '@/platform/network';
 import { useAuth } from '@/session/AuthProvider';
 import { getDb } from '@/store/db';
-import { isOnline } from '@/store/network';
+import { isReachable, useDeviceOnline } from './device-online';
 import { startLiveSync } from './live';
 import { getSyncRevision, subscribeSyncRevision } from './revision';
 import { kickSync, kickSyncSoon, syncNow } from './runner';
@@ -24,28 +24,19 @@ const SyncContext = createContext<SyncState | null>(null);
  */
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
-  const [online, setOnline] = useState(true);
+  const online = useDeviceOnline();
   const [revision, setRevision] = useState(getSyncRevision);
 
   useEffect(() => subscribeSyncRevision(setRevision), []);
 
   useEffect(() => {
-    let mounted = true;
     getDb().catch(() => undefined);
-    void isOnline().then((answer) => {
-      if (mounted) setOnline(answer);
-    });
-    return () => {
-      mounted = false;
-    };
   }, []);
 
   useEffect(() => {
     const signedIn = user !== null;
     const stopNetwork = addNetworkListener((state) => {
-      const reachable = isReachable(state);
-      setOnline(reachable);
-      if (reachable && signedIn) kickSyncSoon();
+      if (isReachable(state) && signedIn) kickSyncSoon();
     });
     const stopAppState = addAppStateListener((state) => {
       if (state === 'active' && signedIn) kickSync();
@@ -67,10 +58,4 @@ export function useSync(): SyncState {
   const state = useContext(SyncContext);
   if (!state) throw new Error('useSync must be used within SyncProvider');
   return state;
-}
-
-function isReachable(state: NetworkState): boolean {
-  return typeof state.isInternetReachable === 'boolean'
-    ? state.isInternetReachable
-    : state.isConnected === true;
 }
