@@ -28,6 +28,8 @@ import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
 import { setRandomIds } from '@/platform/random-id';
+import { setVideoPlayer } from '@/platform/video-player';
+import { FakeVideoPlayer } from '@/platform/video-player.fake';
 import { createFakeRandomIds } from '@/platform/random-id.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
@@ -45,6 +47,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-audio refuses to load without its native side; tests record and play on the fake device.
 jest.mock('expo-audio', () => ({}));
+// The web view refuses to load without its native side; videos play on the fake player.
+jest.mock('react-native-webview', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
@@ -60,6 +64,7 @@ setActivities(createFakeActivities());
 setSha256(nodeSha256);
 setOtaService(createFakeOtaService());
 setRandomIds(createFakeRandomIds());
+setVideoPlayer(FakeVideoPlayer);
 setAudioDevice(createFakeAudioDevice());
 setRecordingFiles(createFakeRecordingFiles());
 setImageEncoder(createFakeImageEncoder());

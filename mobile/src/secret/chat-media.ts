@@ -81,7 +81,8 @@ export async function uploadChatVideo(
   mimeType?: string | null,
 ): Promise<string> {
   const { bytes } = await readRecording(uri);
-  if (bytes.byteLength > CHAT_VIDEO_LIMIT) throw new RefusedMessage('Video is too large — max 10MB');
+  if (bytes.byteLength > CHAT_VIDEO_LIMIT)
+    throw new RefusedMessage('Video is too large — max 10MB');
   const { extension, contentType } = videoKind(uri, mimeType);
   return uploadBytes(senderId, bytes, extension, contentType);
 }
