@@ -122,13 +122,12 @@ function LiveChat() {
 
   // Presence heard before the device lost its connection says nothing about now.
   const peerOnline = online && chat.peerOnline;
-  const subtitle = online
-    ? chatSubtitle({
-        typing: chat.peerTyping,
-        online: chat.peerOnline,
-        lastSeenAt: chat.peerLastSeen,
-      })
-    : 'No connection';
+  const subtitle = chatSubtitle({
+    typing: chat.peerTyping,
+    online: chat.peerOnline,
+    lastSeenAt: chat.peerLastSeen,
+    deviceOnline: online,
+  });
 
   return (
     <Screen>

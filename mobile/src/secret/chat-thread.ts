@@ -118,10 +118,15 @@ export function peerHasRead(message: ChatMessage, peerLastRead: string | null): 
   return Boolean(read && sent && read.getTime() >= sent.getTime());
 }
 
+/**
+ * The header's line about the partner. Without a connection the device hears no presence, so
+ * what it heard last (online, typing) is no longer true and is not shown.
+ */
 export function chatSubtitle(
-  peer: { typing: boolean; online: boolean; lastSeenAt: string | null },
+  peer: { typing: boolean; online: boolean; lastSeenAt: string | null; deviceOnline: boolean },
   now = Date.now(),
 ): string {
+  if (!peer.deviceOnline) return 'No connection';
   if (peer.typing) return 'Typing…';
   if (peer.online) return 'Online';
   const seen = parsed(peer.lastSeenAt);
