@@ -77,7 +77,10 @@ afterAll(async () => {
   await supabase.auth.stopAutoRefresh();
   await closeRealtime([supabase, ...[ada, ben, outsider].flatMap((p) => (p ? [p.client] : []))]);
 });
-afterEach(() => setSecretUnlocked(false));
+afterEach(() => {
+  jest.restoreAllMocks();
+  setSecretUnlocked(false);
+});
 
 describe('access', () => {
   it.each([
@@ -93,8 +96,19 @@ describe('access', () => {
     ['a wrong code from a partner', 'ada', WRONG_PASSCODE, 'Incorrect passcode', false],
     ['the right code from an outsider', 'outsider', TEST_PASSCODE, 'Incorrect passcode', false],
     ['the right code from a partner', 'ada', TEST_PASSCODE, null, true],
+    [
+      'the right code from a partner without a connection',
+      'ada offline',
+      TEST_PASSCODE,
+      'Could not reach the server. Check the connection and try again.',
+      false,
+    ],
   ] as const)('%s', async (_case, who, code, error, opens) => {
-    await useApp(who === 'ada' ? ada : outsider);
+    await useApp(who === 'outsider' ? outsider : ada);
+    // The phone's network is gone: every request fails before it reaches a server.
+    if (who === 'ada offline') {
+      jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    }
     const seen: string[] = [];
     let shownError: string | null = 'earlier';
     await onPasscodeSubmit(code, {

@@ -1,4 +1,4 @@
-import { hasSecretAccess } from './access';
+import { checkSecretAccess } from './access';
 import { SECRET_PASSCODE } from './passcode';
 import type { ReplacingNavigator } from './routes';
 import { setSecretUnlocked } from './unlock';
@@ -12,6 +12,7 @@ export interface PasscodeSheetControls {
 }
 
 const INCORRECT = 'Incorrect passcode';
+const UNREACHABLE = 'Could not reach the server. Check the connection and try again.';
 
 /**
  * The code is only a curtain; the allowlist on the backend is the lock. A user missing from it
@@ -25,12 +26,14 @@ export async function onPasscodeSubmit(code: string, sheet: PasscodeSheetControl
       sheet.setError(INCORRECT);
       return;
     }
-    if (await hasSecretAccess()) {
+    const access = await checkSecretAccess();
+    if (access === 'allowed') {
       setSecretUnlocked(true);
       sheet.hide();
       sheet.navigator.replace('/secret');
     } else {
-      sheet.setError(INCORRECT);
+      // Only a right code gets this far, so saying the server was not reached tells no one more.
+      sheet.setError(access === 'unreachable' ? UNREACHABLE : INCORRECT);
     }
   } finally {
     sheet.setBusy(false);
