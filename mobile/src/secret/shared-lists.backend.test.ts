@@ -174,6 +174,54 @@ describe.each([
     expect((await list.listItems()).some((item) => item.id === added.id)).toBe(false);
   });
 
+  it('reads past a thousand items, page by page, each with its own count', async () => {
+    await useApp(ada);
+    const before = (await list.listItems()).length;
+    const run = randomUUID();
+    // Past the ~420 ids an address could name and the 1,000 rows one select answers.
+    const rows = Array.from({ length: 1050 }, (_, i) => ({
+      title: `Many ${run} ${i}`,
+      created_by: ada.id,
+      created_at: new Date(Date.UTC(2021, 0, 1) + Math.floor(i / 3) * 1000).toISOString(),
+    }));
+    const inserted = await admin.from(itemsTable).insert(rows).select('id, title');
+    if (inserted.error) throw inserted.error;
+    const counted = inserted.data.slice(0, 3);
+    const comments = counted.flatMap((item, i) =>
+      Array.from({ length: i + 1 }, () => ({ item_id: item.id, body: 'c', created_by: ben.id })),
+    );
+    const commented = await admin.from(commentsTable).insert(comments);
+    if (commented.error) throw commented.error;
+
+    const listed = await list.listItems();
+    expect(listed).toHaveLength(before + 1050);
+    expect(new Set(listed.map((item) => item.id)).size).toBe(listed.length);
+    const order = listed.map((item) => `${item.created_at} ${item.id}`);
+    expect(order).toEqual([...order].sort().reverse());
+    expect(counted.map((item) => listed.find((l) => l.id === item.id)?.comment_count)).toEqual([
+      1, 2, 3,
+    ]);
+    const cleared = await admin
+      .from(itemsTable)
+      .update({ deleted_at: new Date().toISOString() })
+      .like('title', `Many ${run} %`);
+    if (cleared.error) throw cleared.error;
+  });
+
+  it('ticks an item done with the day, and opens it again, for both partners', async () => {
+    await useApp(ada);
+    const item = await list.addItem(`Finish ${randomUUID()}`);
+    expect(item.done_at).toBeNull();
+    const done = await list.setItemDone(item.id, true);
+    expect(Date.now() - Date.parse(done.done_at ?? '')).toBeLessThan(10_000);
+    const seen = await ben.client.from(itemsTable).select('done_at').eq('id', item.id).single();
+    expect(seen.data?.done_at).not.toBeNull();
+    expect((await list.listItems()).find((i) => i.id === item.id)?.done_at).toBe(done.done_at);
+    expect((await list.setItemDone(item.id, false)).done_at).toBeNull();
+    await list.deleteItem(item.id);
+    expect(await failureOf(list.setItemDone(item.id, true))).not.toBe('no failure');
+  });
+
   it('refuses bad input before it reaches the backend', async () => {
     await useApp(ada);
     const cases: [() => Promise<unknown>, string][] = [
