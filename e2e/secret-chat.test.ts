@@ -362,3 +362,39 @@ describe('the partner chat between two browsers', () => {
     await screenshot(adaPage, 'chat-pin-jump');
   });
 });
+
+describe('the whole history', () => {
+  test('scrolling up fetches page after page back to the first message', async () => {
+    const cara = account('Cara Partner');
+    const dan = account('Dan Partner');
+    const [, danId] = await Promise.all([
+      createAccount(cara, { partner: true }),
+      createAccount(dan, { partner: true }),
+    ]);
+    // Older than anything else in the chat, and more than two of the pages the thread asks for.
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      sender_id: danId,
+      body: i === 0 ? 'The very first words' : `Long ago ${i}`,
+      created_at: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
+    }));
+    const { error } = await adminClient().from('secret_messages').insert(rows);
+    if (error) throw error;
+    const page = await signedInPhone(browser(), cara);
+    await openChat(page);
+    const first = bubble(page, 'The very first words');
+    const anyBubble = page.getByLabel(/^(Your|Partner) message$/).filter({ visible: true });
+    await anyBubble.first().waitFor();
+    assert.equal(await first.count(), 0, 'the first message is not in the first page');
+    for (let tries = 0; (await first.count()) === 0; tries += 1) {
+      assert.ok(tries < 80, 'the first message never came');
+      const { middle } = await threadScroll(anyBubble.first());
+      await page.mouse.move(middle.x, middle.y);
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(250);
+    }
+    await first.scrollIntoViewIfNeeded();
+    await shown(page, 'Start of the chat').waitFor();
+    await screenshot(page, 'chat-history-start');
+    await page.context().close();
+  });
+});
