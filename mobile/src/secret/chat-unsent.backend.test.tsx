@@ -1,22 +1,29 @@
 import { fireEvent } from '@testing-library/react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { randomUUID } from 'node:crypto';
 import { Text } from 'react-native';
 import { setLinks } from '@/platform/links';
 import { createFakeLinks, type FakeLinks } from '@/platform/links.fake';
 import { setNetwork } from '@/platform/network';
 import { createFakeNetwork, type FakeNetwork } from '@/platform/network.fake';
 import type * as SupabaseModule from '@/sync/supabase';
-import { backendSettings, OFFLINE, serviceClient, testBackend } from '../../test/backend-device';
+import { backendOfItsOwn } from '../../test/backend';
+import {
+  backendSettings,
+  newSecretMember,
+  OFFLINE,
+  ONLINE,
+  serviceClient,
+} from '../../test/backend-device';
 import { startGate, type Gate } from '../../test/gate';
 import type * as ChatScreenModule from './chat-screen';
 import { setSecretUnlocked } from './unlock';
 
 jest.setTimeout(60_000);
 
-// The app reaches the real server through a gate that stands for the phone's network.
-const backend = testBackend();
-const server = serviceClient(backend);
+// The app reaches a real server of this file's own (its members stay out of other files' chats)
+// through a gate that stands for the phone's network.
+const own = backendOfItsOwn();
+let server: ReturnType<typeof serviceClient>;
 const LONG = { timeout: 10_000 };
 let gate: Gate;
 let restoreSettings: () => void;
@@ -26,25 +33,18 @@ let supabase: (typeof SupabaseModule)['supabase'];
 let SecretChatScreen: (typeof ChatScreenModule)['SecretChatScreen'];
 
 beforeAll(async () => {
-  gate = await startGate(backend.url);
-  restoreSettings = backendSettings({ url: gate.url, publishableKey: backend.publishableKey });
+  const { keys } = own.current();
+  server = serviceClient(keys);
+  gate = await startGate(keys.url);
+  restoreSettings = backendSettings({ url: gate.url, publishableKey: keys.publishableKey });
   // Loaded now, so the app's client reads the gate's address.
   /* eslint-disable @typescript-eslint/no-require-imports */
   ({ supabase } = require('@/sync/supabase') as typeof SupabaseModule);
   ({ SecretChatScreen } = require('./chat-screen') as typeof ChatScreenModule);
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const email = `unsent-${randomUUID()}@test.selvo`;
-  const password = `pw-${randomUUID()}`;
-  const { data, error } = await server.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-  });
-  if (error) throw error;
-  viewerId = data.user.id;
-  const allowed = await server.from('secret_access').insert({ user_id: viewerId });
-  if (allowed.error) throw allowed.error;
-  const signedIn = await supabase.auth.signInWithPassword({ email, password });
+  const member = await newSecretMember(server);
+  viewerId = member.id;
+  const signedIn = await supabase.auth.signInWithPassword(member);
   if (signedIn.error) throw signedIn.error;
 });
 
@@ -105,8 +105,6 @@ async function storedBodies(body: string): Promise<number> {
   if (error) throw error;
   return data.length;
 }
-
-const ONLINE = { isConnected: true, isInternetReachable: true };
 
 it('keeps what was typed during a failed send; the message waits in the thread and goes once when the network is back', async () => {
   openChat();

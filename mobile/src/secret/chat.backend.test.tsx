@@ -17,6 +17,7 @@ import { isSecretAutoLockPaused, setSecretUnlocked } from './unlock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createDevice,
+  newSecretMember,
   serviceClient,
   signUpNewUser,
   testBackend,
@@ -572,24 +573,10 @@ describe('the chat screen', () => {
   let encoder: FakeImageEncoder;
   let viewerId: string;
 
-  async function member(): Promise<{ email: string; password: string; id: string }> {
-    const email = `chat-${randomUUID()}@test.selvo`;
-    const password = `pw-${randomUUID()}`;
-    const { data, error } = await server.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error) throw error;
-    const allowed = await server.from('secret_access').insert({ user_id: data.user.id });
-    if (allowed.error) throw allowed.error;
-    return { email, password, id: data.user.id };
-  }
-
   beforeAll(async () => {
     // Starts from an empty chat, so the thread holds only what these tests send.
     await server.from('secret_messages').delete().not('id', 'is', null);
-    const viewer = await member();
+    const viewer = await newSecretMember(server);
     viewerId = viewer.id;
     const { error } = await supabase.auth.signInWithPassword(viewer);
     if (error) throw error;

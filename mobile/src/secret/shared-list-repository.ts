@@ -93,19 +93,15 @@ export function sharedList(tables: SharedListTables): SharedList {
     // Page by page, each starting after the last item of the one before, so the list reads the
     // same however many items it holds and a request never names more than one item.
     async listItems() {
-      const items: SharedListItem[] = [];
-      let before: string | null = null;
-      for (;;) {
+      const rows = await everyPage<ItemRow & { comment_count: number }>(async (before) => {
         const { data, error } = await supabase.rpc(tables.itemsPage, {
           before_id: before,
           page_size: SHARED_LIST_PAGE,
         });
         if (error) throw error;
-        const page = (data ?? []) as (ItemRow & { comment_count: number })[];
-        for (const row of page) items.push(asItem(row, row.comment_count ?? 0));
-        if (page.length < SHARED_LIST_PAGE) return items;
-        before = page[page.length - 1].id;
-      }
+        return data ?? [];
+      });
+      return rows.map((row) => asItem(row, row.comment_count ?? 0));
     },
 
     async addItem(title, note) {
@@ -148,20 +144,16 @@ export function sharedList(tables: SharedListTables): SharedList {
     },
 
     async listComments(itemId) {
-      const comments: SharedListComment[] = [];
-      let after: string | null = null;
-      for (;;) {
+      const rows = await everyPage<SharedListComment>(async (after) => {
         const { data, error } = await supabase.rpc(tables.commentsPage, {
           item: itemId,
           after_id: after,
           page_size: SHARED_LIST_PAGE,
         });
         if (error) throw error;
-        const page = (data ?? []) as SharedListComment[];
-        comments.push(...page.map(asComment));
-        if (page.length < SHARED_LIST_PAGE) return comments;
-        after = page[page.length - 1].id;
-      }
+        return data ?? [];
+      });
+      return rows.map(asComment);
     },
 
     async addComment(itemId, body) {
@@ -193,6 +185,20 @@ export function sharedList(tables: SharedListTables): SharedList {
     subscribe: (onChange) =>
       subscribeTableChanges(tables.channel, [tables.items, tables.comments], onChange),
   };
+}
+
+/** Reads page after page, each from the last row of the one before, until a page is not full. */
+async function everyPage<T extends { id: string }>(
+  page: (from: string | null) => Promise<T[]>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let from: string | null = null;
+  for (;;) {
+    const next = await page(from);
+    rows.push(...next);
+    if (next.length < SHARED_LIST_PAGE) return rows;
+    from = next[next.length - 1].id;
+  }
 }
 
 /** First names of the users, from the names-only view (no other profile column is readable). */
