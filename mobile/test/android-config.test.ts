@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 const mobile = resolve(__dirname, '..');
@@ -9,7 +17,7 @@ const appJson = JSON.parse(readFileSync(join(mobile, 'app.json'), 'utf8')).expo;
  * The Android project as prebuild generates it, offline, from a copy of the app's config: the
  * copy sits inside mobile/ so the installed modules resolve, and nothing lands in the worktree.
  */
-function prebuildAndroid(): { manifest: string; gradle: string } {
+function prebuildAndroid(): { manifest: string; gradle: string; xml: (name: string) => string } {
   mkdirSync(join(mobile, '.expo'), { recursive: true });
   const dir = mkdtempSync(join(mobile, '.expo', 'prebuild-'));
   try {
@@ -23,17 +31,29 @@ function prebuildAndroid(): { manifest: string; gradle: string } {
       timeout: 120_000,
     });
     if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+    const xmlDir = join(dir, 'android/app/src/main/res/xml');
+    const files = existsSync(xmlDir) ? readdirSync(xmlDir) : [];
+    const xml = Object.fromEntries(
+      files.map((file) => [file, readFileSync(join(xmlDir, file), 'utf8')]),
+    );
     return {
       manifest: readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
       gradle: readFileSync(join(dir, 'android/app/build.gradle'), 'utf8'),
+      xml: (name) => xml[`${name}.xml`] ?? '',
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+// One prebuild (a few seconds) serves every test of the generated project.
+let android: ReturnType<typeof prebuildAndroid>;
+beforeAll(() => {
+  android = prebuildAndroid();
+}, 180_000);
+
 test('prebuild gives the package, versions, permissions and content provider the updates rely on', () => {
-  const { manifest, gradle } = prebuildAndroid();
+  const { manifest, gradle } = android;
 
   expect(gradle).toContain(`applicationId '${appJson.android.package}'`);
   expect(gradle).toMatch(new RegExp(`versionCode ${appJson.android.versionCode}\\b`));
@@ -59,4 +79,18 @@ test('prebuild gives the package, versions, permissions and content provider the
     'utf8',
   );
   expect(paths).toMatch(/<cache-path [^>]*path="\."/);
-}, 180_000);
+});
+
+test('no data of the app goes into a system backup or a transfer to another device', () => {
+  const app = /<application [^>]*>/.exec(android.manifest)?.[0] ?? '';
+  expect(app).toContain('android:allowBackup="false"');
+  const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(app)?.[1] ?? '';
+  const xml = android.xml(rules);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+    expect(body).not.toContain('<include');
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      expect(body).toContain(`<exclude domain="${domain}" path="."/>`);
+    }
+  }
+});

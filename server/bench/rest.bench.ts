@@ -134,7 +134,10 @@ try {
     ],
     [
       'unknown path, no database, fetch',
-      () => fetch(`${server.url}/nothing`).then((r) => r.arrayBuffer()),
+      () =>
+        fetch(`${server.url}/nothing`, { headers: { apikey: server.keys.publishableKey } }).then(
+          (r) => r.arrayBuffer(),
+        ),
     ],
     ['same empty query direct', () => direct(emptyQuery)],
   ];

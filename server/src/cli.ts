@@ -47,7 +47,7 @@ function parse([group, verb, ...rest]: string[]): Command {
 async function withAdmin(command: Command): Promise<string> {
   const config = loadConfig();
   const keys = await readKeysFile(config.dataDir);
-  if (keys && (await answers(keys.url))) return command(adminOf(keys));
+  if (keys && (await answers(keys))) return command(adminOf(keys));
   const server = await startServer({ ...config, port: 0 });
   try {
     return await command(adminOf(server.keys));
@@ -179,9 +179,12 @@ function adminOf(keys: Pick<KeysFile, 'url' | 'secretKey'>): Admin {
   };
 }
 
-async function answers(url: string): Promise<boolean> {
+async function answers(keys: KeysFile): Promise<boolean> {
   try {
-    const response = await fetch(`${url}/auth/v1/health`, { signal: AbortSignal.timeout(2000) });
+    const response = await fetch(`${keys.url}/auth/v1/health`, {
+      headers: { apikey: keys.publishableKey },
+      signal: AbortSignal.timeout(2000),
+    });
     return response.ok;
   } catch {
     return false;

@@ -11,6 +11,7 @@ export const DEFAULT_PORT = 54321;
  * unset for none), SELVO_DATA_DIR (default
  * `.selvo/` at the repository root; a relative path counts from where npm was started),
  * DATABASE_URL (PostgreSQL instead of PGlite), SELVO_ACCESS_TOKEN_TTL (seconds),
+ * SELVO_SIGNED_URL_MAX_TTL (seconds a signed object address may live at most),
  * SELVO_MAX_BODY_BYTES, SELVO_MAX_JSON_BODY_BYTES and SELVO_LOCAL_GOOGLE (`1` turns on the local
  * Google stand-in; anything else leaves Google sign-in to a real provider).
  */
@@ -23,6 +24,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.SELVO_DATA_DIR ? resolve(base, env.SELVO_DATA_DIR) : resolve(REPO_ROOT, '.selvo'),
     databaseUrl: env.DATABASE_URL || null,
     accessTokenTtl: integerSetting(env, 'SELVO_ACCESS_TOKEN_TTL', 3600, 1, 7 * 24 * 3600),
+    maxSignedUrlTtl: integerSetting(env, 'SELVO_SIGNED_URL_MAX_TTL', 3600, 1, 7 * 24 * 3600),
     maxBodyBytes: integerSetting(env, 'SELVO_MAX_BODY_BYTES', 50 * 1024 * 1024, 1, 2 ** 31),
     maxJsonBodyBytes: integerSetting(env, 'SELVO_MAX_JSON_BODY_BYTES', 1024 * 1024, 1, 2 ** 31),
     localGoogle: env.SELVO_LOCAL_GOOGLE === '1',

@@ -34,7 +34,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const keys = await loadOrCreateKeys(config.dataDir);
   const db = await openDatabase(config);
   try {
-    await migrate(db);
+    await db.exclusively(() => migrate(db));
     return await listen(config, keys, db);
   } catch (e) {
     await db.close();

@@ -17,6 +17,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
+  BUCKET_TYPE,
 } from './harness.ts';
 
 /**
@@ -378,7 +379,7 @@ before(async () => {
     const { error } = await service.storage
       .from(bucket)
       .upload(objectPath(author ? users[author].userId : null, 'target'), 'target', {
-        contentType: 'text/plain',
+        contentType: BUCKET_TYPE[bucket],
       });
     assert.equal(error, null, bucket);
   }
@@ -581,7 +582,7 @@ async function bucketAttempt(actor: Actor, bucket: string, op: string): Promise<
   const upload = (path: string, upsert: boolean) =>
     fetch(`${base}/${bucket}/${path}`, {
       method: 'POST',
-      headers: { ...headers, 'content-type': 'text/plain', 'x-upsert': String(upsert) },
+      headers: { ...headers, 'content-type': BUCKET_TYPE[bucket], 'x-upsert': String(upsert) },
       body: 'changed',
     });
   const folder = author === null ? null : op === 'upload' ? idOf(actor) : users[author].userId;

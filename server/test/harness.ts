@@ -98,6 +98,13 @@ export async function freshDatabase(
   };
 }
 
+/** A type each bucket takes, for uploads whose type is not what a test is about. */
+export const BUCKET_TYPE: Record<string, string> = {
+  'journal-audio': 'audio/webm',
+  'secret-chat': 'image/webp',
+  releases: 'application/json',
+};
+
 type ClientOptions = SupabaseClientOptions<'public'>;
 /** Where a client connects: a running server, or what keys.json names. */
 type Endpoint = { url: string; keys: { publishableKey: string; secretKey: string } };

@@ -16,7 +16,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const healthy = async () => (await fetch(`${server.url}/auth/v1/health`)).status === 200;
+const withKey = () => ({ headers: { apikey: server.keys.publishableKey } });
+const healthy = async () => (await fetch(`${server.url}/auth/v1/health`, withKey())).status === 200;
 
 describe('HTTP edge', () => {
   test('the web app on another origin passes the preflight', async () => {
@@ -104,7 +105,7 @@ describe('HTTP edge', () => {
   });
 
   test('unknown paths answer 404 in the auth error shape', async () => {
-    const response = await fetch(`${server.url}/nowhere`);
+    const response = await fetch(`${server.url}/nowhere`, withKey());
     assert.equal(response.status, 404);
     assert.equal(((await response.json()) as { code: string }).code, 'not_found');
   });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { existsSync } from 'node:fs';
@@ -13,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
   type TestUser,
+  BUCKET_TYPE,
 } from './harness.ts';
 
 let server: TestServer;
@@ -26,7 +28,7 @@ const upload = (
   bucket: string,
   path: string,
   body: string,
-  contentType = 'text/plain',
+  contentType = BUCKET_TYPE[bucket],
 ) => user.client.storage.from(bucket).upload(path, bytes(body), { contentType });
 const sign = (user: TestUser, bucket: string, path: string, expiresIn = 3600) =>
   user.client.storage.from(bucket).createSignedUrl(path, expiresIn);
@@ -79,6 +81,68 @@ describe('uploads', () => {
     assert.equal(res.headers.get('content-type'), 'image/webp');
     assert.equal(res.headers.get('cache-control'), 'max-age=60');
     assert.equal(await res.text(), 'webp bytes');
+  });
+});
+
+describe('what each bucket takes', () => {
+  const MiB = 1024 * 1024;
+  const cases: { bucket: string; type: string; size: number; refused: string | null }[] = [
+    { bucket: 'secret-chat', type: 'video/mp4', size: 10 * MiB, refused: null },
+    { bucket: 'secret-chat', type: 'video/mp4', size: 10 * MiB + 1, refused: '413' },
+    { bucket: 'secret-chat', type: 'image/gif', size: 10, refused: null },
+    { bucket: 'secret-chat', type: 'audio/webm', size: 10, refused: null },
+    { bucket: 'secret-chat', type: 'text/html', size: 10, refused: '415' },
+    { bucket: 'secret-chat', type: 'image/svg+xml', size: 10, refused: '415' },
+    { bucket: 'journal-audio', type: 'audio/mp4', size: 20 * MiB, refused: null },
+    { bucket: 'journal-audio', type: 'audio/webm', size: 20 * MiB + 1, refused: '413' },
+    { bucket: 'journal-audio', type: 'video/mp4', size: 10, refused: '415' },
+    { bucket: 'journal-audio', type: 'text/html; charset=utf-8', size: 10, refused: '415' },
+  ];
+  test("an upload past its bucket's size or of a type it does not take is refused as a hosted project refuses it", async () => {
+    const wrong: string[] = [];
+    for (const { bucket, type, size, refused } of cases) {
+      const path = `${owner.userId}/${randomUUID()}`;
+      const { error } = await owner.client.storage
+        .from(bucket)
+        .upload(path, new Uint8Array(size), { contentType: type });
+      const answer = error as unknown as { status?: number; statusCode?: string } | null;
+      const got = answer ? `${answer.status} ${answer.statusCode}` : 'stored';
+      const expected = refused ? `400 ${refused}` : 'stored';
+      if (got !== expected) wrong.push(`${bucket} ${type} ${size}: ${got}, not ${expected}`);
+      const { rows } = await server.ctx.db.query(
+        'select 1 from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, path],
+      );
+      if (rows.length !== (refused ? 0 : 1)) wrong.push(`${bucket} ${type} ${size}: row`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  test('every object is served with its declared type only, sandboxed, and downloaded unless it is media', async () => {
+    const admin = serviceClient(server).storage.from('releases');
+    const served: [string, string, string | null][] = [];
+    for (const [name, type] of [
+      ['page.json', 'application/json'],
+      ['latest.apk', 'application/vnd.android.package-archive'],
+    ]) {
+      const upload = await admin.upload(name, bytes('<script>alert(1)</script>'), {
+        contentType: type,
+        upsert: true,
+      });
+      assert.equal(upload.error, null);
+      served.push([`${server.url}/storage/v1/object/public/releases/${name}`, type, 'attachment']);
+    }
+    const chat = `${owner.userId}/${randomUUID()}.webp`;
+    assert.equal((await upload(owner, 'secret-chat', chat, 'img')).error, null);
+    served.push([(await sign(owner, 'secret-chat', chat)).data!.signedUrl, 'image/webp', null]);
+    for (const [address, type, disposition] of served) {
+      const res = await fetch(address);
+      assert.equal(res.status, 200, address);
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('content-security-policy'), "default-src 'none'; sandbox");
+      assert.equal(res.headers.get('content-disposition'), disposition, address);
+    }
   });
 });
 
@@ -145,7 +209,9 @@ describe('who may upload and sign', () => {
       const user = c.who();
       const client = user ? user.client : makeClient(server);
       const path = `${c.folder()}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.bin`;
-      const { error } = await client.storage.from(c.bucket).upload(path, bytes('x'));
+      const { error } = await client.storage
+        .from(c.bucket)
+        .upload(path, bytes('x'), { contentType: BUCKET_TYPE[c.bucket] });
       assert.equal(error === null, c.allowed, error?.message);
       if (!c.allowed) assert.equal((error as unknown as { status: number }).status, 403);
     });
@@ -234,6 +300,18 @@ describe('signed addresses', () => {
   const path = () => `${owner.userId}/signed.txt`;
   before(async () => {
     assert.equal((await upload(owner, 'journal-audio', path(), 'signed body')).error, null);
+  });
+
+  test('live no longer than the server allows, however long the client asks', async () => {
+    const lifetimes: number[] = [];
+    for (const expiresIn of [60, 3600, 10 * 365 * 24 * 3600]) {
+      const { data } = await sign(owner, 'journal-audio', path(), expiresIn);
+      const token = new URL(data!.signedUrl).searchParams.get('token')!;
+      const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+      lifetimes.push(claims.exp - claims.iat);
+    }
+    assert.deepEqual(lifetimes, [60, 3600, server.ctx.config.maxSignedUrlTtl]);
+    assert.equal(server.ctx.config.maxSignedUrlTtl, 3600);
   });
 
   test('work until they expire and not after', async () => {

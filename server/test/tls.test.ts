@@ -11,9 +11,13 @@ before(async () => {
 });
 after(() => server.close());
 
-function httpsGet(url: string, ca?: Buffer): Promise<{ status: number; body: string }> {
+function httpsGet(
+  url: string,
+  ca?: Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    get(url, { ca }, (res) => {
+    get(url, { ca, headers }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -29,9 +33,15 @@ test('the https listener serves the same routes with a certificate kept across r
   const ca = await readFile(server.certFile!);
 
   const admin = serviceClient(server).storage.from('releases');
-  const { error } = await admin.upload('tls-check.txt', new Blob(['over tls']), { upsert: true });
+  const { error } = await admin.upload(
+    'tls-check.json',
+    new Blob(['over tls'], { type: 'application/json' }),
+    {
+      upsert: true,
+    },
+  );
   assert.equal(error, null);
-  const path = '/storage/v1/object/public/releases/tls-check.txt';
+  const path = '/storage/v1/object/public/releases/tls-check.json';
   assert.deepEqual(await httpsGet(`${server.httpsUrl}${path}`, ca), {
     status: 200,
     body: 'over tls',
@@ -41,5 +51,8 @@ test('the https listener serves the same routes with a certificate kept across r
   const restarted = await server.restart();
   server = restarted;
   assert.deepEqual(await readFile(restarted.certFile!), ca);
-  assert.equal((await httpsGet(`${restarted.httpsUrl}/auth/v1/health`, ca)).status, 200);
+  const health = await httpsGet(`${restarted.httpsUrl}/auth/v1/health`, ca, {
+    apikey: restarted.keys.publishableKey,
+  });
+  assert.equal(health.status, 200);
 });

@@ -9,6 +9,7 @@ import {
   audioExtension,
   isLocalAudioUri,
   JOURNAL_AUDIO_BUCKET,
+  JOURNAL_AUDIO_LIMIT,
   journalAudioPath,
   SIGNED_AUDIO_SECONDS,
 } from './journal-rules';
@@ -27,6 +28,8 @@ export interface Recording {
 
 export async function readRecordingAt(uri: string): Promise<Recording> {
   const { bytes, type } = await readRecording(uri);
+  if (bytes.byteLength > JOURNAL_AUDIO_LIMIT)
+    throw new Error('Recording is too long — keep it under 20MB');
   return { bytes, extension: audioExtension(uri, type) };
 }
 

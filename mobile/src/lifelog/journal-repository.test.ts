@@ -8,11 +8,13 @@ import {
   listJournal,
   localOrSignedAudio,
 } from './journal-repository';
+import { JOURNAL_AUDIO_LIMIT } from './journal-rules';
 
 const env = healthTestEnv();
 let files: FakeRecordingFiles;
 const TAKE = 'file:///cache/Audio/take.m4a';
 const BYTES = new Uint8Array([1, 2, 3, 250, 0, 7]);
+const LONG_TAKE = 'file:///cache/Audio/long.m4a';
 
 beforeEach(() => {
   files = createFakeRecordingFiles();
@@ -85,10 +87,12 @@ describe('voice dumps saved offline', () => {
     expect(files.files.get(listed.audio_url!)?.bytes).toEqual(BYTES);
   });
 
-  it('fail and write nothing when the recording cannot be read', async () => {
-    await expect(addJournalVoice('file:///cache/gone.m4a', 'x')).rejects.toThrow(
-      'Recording not found',
-    );
+  it.each([
+    ['cannot be read', 'file:///cache/gone.m4a', 'Recording not found'],
+    ['is larger than the bucket takes', LONG_TAKE, 'Recording is too long — keep it under 20MB'],
+  ])('fail and write nothing when the recording %s', async (_, uri, message) => {
+    files.files.set(LONG_TAKE, { bytes: new Uint8Array(JOURNAL_AUDIO_LIMIT + 1), type: null });
+    await expect(addJournalVoice(uri, 'x')).rejects.toThrow(message);
     expect(await tableRows('journal_entries')).toEqual([]);
     expect(await tableRows('journal_audio_uploads')).toEqual([]);
   });

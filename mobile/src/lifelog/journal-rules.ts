@@ -1,6 +1,12 @@
 /** The bucket that holds voice journal recordings. */
 export const JOURNAL_AUDIO_BUCKET = 'journal-audio';
 
+/**
+ * The largest recording kept, in bytes (20 MiB, about twenty minutes as the recorder encodes);
+ * the bucket refuses anything larger, so a longer one is refused before it is kept or sent.
+ */
+export const JOURNAL_AUDIO_LIMIT = 20_971_520;
+
 /** How long a playback address of a stored recording stays valid, in seconds. */
 export const SIGNED_AUDIO_SECONDS = 3600;
 

@@ -174,7 +174,8 @@ describe('manifests that cannot be read', () => {
     await expect(fetchApkManifest(`${RELEASES}/missing/version.json`)).rejects.toThrow(
       'Manifest request failed (404)',
     );
-    await overwrite('version.json', '<html>maintenance</html>', 'text/html');
+    // The bucket takes JSON only, so a page in its place comes with the manifest's type.
+    await overwrite('version.json', '<html>maintenance</html>', 'application/json');
     await expect(checkForApkUpdate()).rejects.toThrow(SyntaxError);
   });
 });

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../http/context.ts';
-import { authErrors } from './auth-errors.ts';
+import { AUTH_LIMITS, authErrors } from './auth-errors.ts';
 import { createFlowState } from './sessions.ts';
 import { createUser, findUserByEmail, metadataOf, normalEmail, type UserRow } from './users.ts';
 
@@ -81,6 +81,10 @@ function madeHere(user: UserRow): boolean {
 
 function grantOf(read: (name: string) => string | undefined): Grant {
   const redirectTo = read('redirect_to') ?? '';
+  if (redirectTo.length > AUTH_LIMITS.redirectTo)
+    throw authErrors.validation(
+      `redirect_to cannot be longer than ${AUTH_LIMITS.redirectTo} characters`,
+    );
   if (!URL.canParse(redirectTo)) throw authErrors.validation('redirect_to must be an absolute URL');
   const codeChallenge = read('code_challenge') ?? '';
   if (!/^[A-Za-z0-9._~-]{43,128}$/.test(codeChallenge))

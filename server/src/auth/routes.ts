@@ -3,7 +3,7 @@ import type { ServerContext } from '../http/context.ts';
 import { readJsonObject } from '../http/json-body.ts';
 import { AUTH_API_VERSION, errorResponse } from '../http/render-error.ts';
 import { adminRoutes } from './admin.ts';
-import { authErrors, WeakPasswordError } from './auth-errors.ts';
+import { AUTH_LIMITS, authErrors, WeakPasswordError } from './auth-errors.ts';
 import { googleRoutes } from './google.ts';
 import { verifyPassword } from './passwords.ts';
 import {
@@ -103,7 +103,9 @@ async function passwordGrant(ctx: ServerContext, body: Record<string, unknown>) 
     throw authErrors.validation('An email address and a password are required');
   }
   const email = body.email.trim().toLowerCase();
-  const user = isEmail(email) ? await findUserByEmail(ctx.db, email) : null;
+  // No account has a longer password, and hashing a megabyte of one is work for nothing.
+  const possible = isEmail(email) && body.password.length <= AUTH_LIMITS.password;
+  const user = possible ? await findUserByEmail(ctx.db, email) : null;
   if (!user || !(await verifyPassword(body.password, user.encrypted_password)))
     throw authErrors.invalidCredentials();
   return ctx.db.transaction((tx) => signIn(ctx, tx, user.id, 'email'));

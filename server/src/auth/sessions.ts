@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
-import { authErrors } from './auth-errors.ts';
+import { AUTH_LIMITS, authErrors } from './auth-errors.ts';
 import { signAccessToken } from './tokens.ts';
 import { findUserById, markSignIn, userJson, type Provider, type UserRow } from './users.ts';
 
@@ -125,6 +125,11 @@ export async function exchangeCode(ctx: ServerContext, authCode: unknown, codeVe
   ) {
     throw authErrors.validation(
       'invalid request: both auth code and code verifier should be non-empty',
+    );
+  }
+  if (codeVerifier.length > AUTH_LIMITS.codeVerifier) {
+    throw authErrors.validation(
+      `invalid request: the code verifier cannot be longer than ${AUTH_LIMITS.codeVerifier} characters`,
     );
   }
   return ctx.db.transaction(async (tx) => {

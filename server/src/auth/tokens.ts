@@ -106,7 +106,7 @@ export async function callerFromHeaders(
   return { role, userId: typeof claims.sub === 'string' ? claims.sub : null, claims };
 }
 
-/** A request may leave the key out (a browser opening a link); one it names must be the project's. */
+/** A key a request names must be one of the project's; whether it may leave it out is the HTTP edge's call. */
 export function checkApiKey(keys: Keys, apikey: string | undefined): void {
   if (!apikey || apikey === keys.publishableKey || sameSecret(apikey, keys.secretKey)) return;
   throw new ApiError(401, 'invalid_api_key', 'Invalid API key', null, API_KEY_HINT);

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.ts';
-import { authErrors, MIN_PASSWORD_LENGTH } from './auth-errors.ts';
+import { AUTH_LIMITS, authErrors, MIN_PASSWORD_LENGTH } from './auth-errors.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface UserRow {
@@ -42,7 +42,7 @@ export function userJson(row: UserRow) {
 
 /** Whether a trimmed, lower-cased text can be the e-mail of an account. */
 export function isEmail(text: string): boolean {
-  return EMAIL.test(text);
+  return text.length <= AUTH_LIMITS.email && EMAIL.test(text);
 }
 
 /** Trimmed and lower-cased; a 400 when it is not an e-mail address. */
@@ -50,6 +50,8 @@ export function normalEmail(value: unknown): string {
   if (typeof value !== 'string' || !value.trim())
     throw authErrors.validation('An email address is required');
   const email = value.trim().toLowerCase();
+  // An over-long address would reach the unique index, which refuses long keys with a fault.
+  if (email.length > AUTH_LIMITS.email) throw authErrors.emailTooLong();
   if (!isEmail(email))
     throw authErrors.validation('Unable to validate email address: invalid format');
   return email;
@@ -58,6 +60,7 @@ export function normalEmail(value: unknown): string {
 export function checkPassword(value: unknown): string {
   if (typeof value !== 'string' || !value) throw authErrors.validation('A password is required');
   if (value.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  if (value.length > AUTH_LIMITS.password) throw authErrors.passwordTooLong();
   return value;
 }
 
@@ -119,6 +122,7 @@ export async function markSignIn(
 /** A metadata object from a request; anything else counts as none. */
 export function metadataOf(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  if (JSON.stringify(value).length > AUTH_LIMITS.userDataJson) throw authErrors.userDataTooLarge();
   if (textsOf(value).some((text) => UNSTORABLE.test(text)))
     throw authErrors.validation('User data must not hold NUL characters or broken Unicode');
   return value as Record<string, unknown>;

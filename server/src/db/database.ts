@@ -38,6 +38,11 @@ export interface Database extends Queryable {
     handler: (payload: string) => void,
     onReconnect?: () => void,
   ): Promise<() => Promise<void>>;
+  /**
+   * Runs `fn` while holding the database-wide set-up lock, so the set-up of processes started
+   * together on one database runs one after the other. A process that dies lets go of it.
+   */
+  exclusively<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -1,21 +1,21 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './database.ts';
+import { applyScript } from './setup-scripts.ts';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 export const MIGRATIONS_DIR = here('../../../supabase/migrations/');
 
 /**
- * Brings a database to the current schema: the platform scripts (idempotent, every start), then
+ * Brings a database to the current schema: the platform scripts (when their text changed), then
  * each migration file not yet recorded, in name order, each in its own transaction together with
  * its record, so a failing file leaves nothing behind and is tried again on the next start.
  * Resolves to the names of the files applied now.
  */
 export async function migrate(db: Database, migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
   for (const script of ['bootstrap.sql', 'auth.sql']) {
-    const sql = await readFile(here(script), 'utf8');
-    await db.transaction((tx) => tx.exec(sql));
+    await applyScript(db, script, await readFile(here(script), 'utf8'));
   }
   await db.exec(`
     create schema if not exists supabase_migrations;

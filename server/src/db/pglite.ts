@@ -40,6 +40,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
       const stop = await pg.listen(channel, handler);
       return () => stop();
     },
+    // One process has the data directory (its lock says so), so nobody else sets it up.
+    exclusively: (fn) => fn(),
     close: async () => {
       try {
         await pg.close();

@@ -64,11 +64,37 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     },
     queryWith: (settings, sql, params) => queryWith(pool, nameOf, settings, sql, params),
     listen: notifications.listen,
+    exclusively: (fn) => exclusively(pool, fn),
     close: async () => {
       await notifications.close();
       await pool.end();
     },
   };
+}
+
+/** Any number that every Selvo server agrees on; advisory locks are per database. */
+const SETUP_LOCK_KEY = 7_314_200_419;
+
+/**
+ * A session lock held on a connection of its own for as long as `fn` runs, while `fn` works
+ * through the pool: set-up runs several transactions, and none of them may meet another
+ * process's. The lock ends with its connection if the process dies.
+ */
+async function exclusively<T>(pool: pg.Pool, fn: () => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('select pg_advisory_lock($1)', [SETUP_LOCK_KEY]);
+    try {
+      return await fn();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [SETUP_LOCK_KEY]).catch((e: Error) => {
+        broken = e;
+      });
+    }
+  } finally {
+    client.release(broken);
+  }
 }
 
 /**

@@ -1,10 +1,9 @@
 import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes.ts';
-import { checkApiKey } from '../auth/tokens.ts';
 import { restRoutes } from '../rest/routes.ts';
 import { storageRoutes } from '../storage/routes.ts';
 import type { ServerContext } from './context.ts';
-import { allowCrossOrigin, limitBodies } from './middleware.ts';
+import { allowCrossOrigin, limitBodies, requireApiKey } from './middleware.ts';
 import { errorResponse, notFound } from './render-error.ts';
 
 /** The whole HTTP API; realtime's websocket joins the same server through its upgrade handler. */
@@ -12,10 +11,7 @@ export function createApp(ctx: ServerContext, realtimeRoutes: Hono): Hono {
   const app = new Hono();
   app.use('*', allowCrossOrigin());
   app.use('*', limitBodies(ctx.config));
-  app.use('*', async (c, next) => {
-    checkApiKey(ctx.keys, c.req.header('apikey') ?? c.req.query('apikey'));
-    await next();
-  });
+  app.use('*', requireApiKey(ctx.keys));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));

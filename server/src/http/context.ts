@@ -11,6 +11,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Lifetime of an access token in seconds. */
   accessTokenTtl: number;
+  /** Longest lifetime of a signed object address in seconds; a longer one asked for is cut to it. */
+  maxSignedUrlTtl: number;
   /** Largest request body accepted, in bytes (storage uploads). */
   maxBodyBytes: number;
   /** Largest JSON request body accepted, in bytes. */

@@ -15,3 +15,18 @@ export class ApiError extends Error {
 }
 
 export const jwtError = (message: string) => new ApiError(401, 'PGRST301', message);
+
+/**
+ * A refusal of the gateway in front of every service of a hosted project: it answers in its own
+ * shape, `{message, hint}`, whatever the path, before any service sees the request.
+ */
+export class GatewayError extends ApiError {}
+
+export const missingApiKey = () =>
+  new GatewayError(
+    401,
+    'no_api_key',
+    'No API key found in request',
+    null,
+    'No `apikey` request header or url param was found.',
+  );

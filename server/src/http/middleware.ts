@@ -1,6 +1,8 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ServerConfig } from './context.ts';
+import { checkApiKey } from '../auth/tokens.ts';
+import type { Keys, ServerConfig } from './context.ts';
+import { missingApiKey } from './errors.ts';
 import { errorResponse, tooLarge } from './render-error.ts';
 
 const EXPOSED_HEADERS = 'content-range,content-profile,x-supabase-api-version,content-type,etag';
@@ -60,4 +62,33 @@ export function limitBodies(
     }
     return (isJson ? json : other)(c, next);
   };
+}
+
+/**
+ * Addresses a browser opens by itself, with no way to add a header: the sign-in page, and the
+ * public and signed object addresses (a signed one carries its own token). Hosted projects serve
+ * these without a key, and nothing else.
+ */
+const OPEN_WITHOUT_KEY: { methods: readonly string[]; path: RegExp }[] = [
+  { methods: ['GET', 'POST'], path: /^\/auth\/v1\/authorize(\/|$)/ },
+  { methods: ['GET', 'HEAD'], path: /^\/storage\/v1\/object\/(public|sign)\// },
+];
+
+/**
+ * Every request names one of the project's keys, in the `apikey` header or, as realtime and
+ * browsers send it, the `apikey` query parameter; a user's token alone is not enough.
+ */
+export const requireApiKey =
+  (keys: Keys): MiddlewareHandler =>
+  async (c, next) => {
+    const apikey = c.req.header('apikey') ?? c.req.query('apikey');
+    if (apikey) checkApiKey(keys, apikey);
+    else if (!OPEN_WITHOUT_KEY.some((open) => isOpen(open, c.req.method, c.req.path))) {
+      throw missingApiKey();
+    }
+    await next();
+  };
+
+function isOpen(open: (typeof OPEN_WITHOUT_KEY)[number], method: string, path: string): boolean {
+  return open.methods.includes(method) && open.path.test(path);
 }

@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { ApiError } from './errors.ts';
+import { ApiError, GatewayError } from './errors.ts';
 
 export const AUTH_API_VERSION = '2024-01-01';
 
@@ -16,6 +16,7 @@ export function errorResponse(c: Context, err: unknown): Response {
     );
   const e = known ?? new ApiError(500, 'unexpected_failure', 'Internal server error');
   const status = e.status as 400;
+  if (e instanceof GatewayError) return c.json({ message: e.message, hint: e.hint }, status);
   const path = c.req.path;
   if (path.startsWith('/rest/')) {
     return c.json({ code: e.code, message: e.message, details: e.details, hint: e.hint }, status);

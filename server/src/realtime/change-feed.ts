@@ -1,4 +1,5 @@
 import type { Caller, Database } from '../db/database.ts';
+import { applyScript } from '../db/setup-scripts.ts';
 import { bindingCovers, bindingMatches, type Binding, type ChangeType } from './bindings.ts';
 import {
   keyColumns,
@@ -125,14 +126,15 @@ export class ChangeFeed {
     db: Database,
     subscribers: () => Iterable<ChangeSubscriber>,
   ): Promise<ChangeFeed> {
-    await db.exec(FEED_SCHEMA + SEEN_BY_FUNCTION);
     const tables = (await loadPublishedTables(db)).filter((t) => keyColumns(t).length > 0);
-    for (const table of tables) {
-      const keys = keyColumns(table).map((c) => literal(c.name));
-      await db.exec(`create or replace trigger selvo_realtime_changes
+    const triggers = tables.map(
+      (table) => `create or replace trigger selvo_realtime_changes
         after insert or update or delete on ${qualified(table)}
-        for each row execute function selvo_realtime.notify_change(${keys.join(', ')})`);
-    }
+        for each row execute function selvo_realtime.notify_change(${keyColumns(table)
+          .map((c) => literal(c.name))
+          .join(', ')});`,
+    );
+    await applyScript(db, 'change_feed', [FEED_SCHEMA, SEEN_BY_FUNCTION, ...triggers].join('\n'));
     const feed = new ChangeFeed(
       db,
       new Map(tables.map((t) => [`${t.schema}.${t.table}`, t])),

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Hono } from 'hono';
 import { WebSocketServer } from 'ws';
+import { applyScript } from '../db/setup-scripts.ts';
 import type { ServerContext } from '../http/context.ts';
 import { broadcastRoutes, isProjectKey } from './broadcast-routes.ts';
 import { ChangeFeed } from './change-feed.ts';
@@ -28,9 +29,12 @@ const IDLE_MS = 60_000;
  * migrations have run, since the change triggers follow the publication.
  */
 export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
-  await ctx.db.exec(CHANNEL_RIGHTS_FUNCTION);
   const shared: RealtimeShared = { ctx, hub: new PresenceHub<Channel>(), channels: new Set() };
-  const feed = await ChangeFeed.start(ctx.db, () => shared.channels);
+  // The functions and triggers are the database's, shared with every other process on it.
+  const feed = await ctx.db.exclusively(async () => {
+    await applyScript(ctx.db, 'channel_rights', CHANNEL_RIGHTS_FUNCTION);
+    return ChangeFeed.start(ctx.db, () => shared.channels);
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<RealtimeConnection>();
 

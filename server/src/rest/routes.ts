@@ -250,7 +250,10 @@ function unwrap(body: string): string {
 }
 
 function searchParams(c: Context): URLSearchParams {
-  return new URL(c.req.url).searchParams;
+  const params = new URL(c.req.url).searchParams;
+  // The key is the gateway's business, as on a hosted project: it never reaches the query.
+  params.delete('apikey');
+  return params;
 }
 
 function isObject(value: unknown): value is Row {

@@ -30,10 +30,11 @@ export const invalidSignature = (message: string) =>
   new StorageError(400, '400', 'InvalidJWT', message);
 export const rowLevelSecurity = () =>
   new StorageError(403, '403', 'Unauthorized', 'new row violates row-level security policy');
+// A bucket's own rules answer HTTP 400 and name the real status in the body, as a hosted project does.
 export const tooLarge = () =>
-  new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  new StorageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
 export const unsupportedType = (type: string) =>
-  new StorageError(415, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
+  new StorageError(400, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
 
 const STATUS_NAMES: Record<number, string> = {
   401: 'Unauthorized',

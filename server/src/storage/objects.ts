@@ -69,7 +69,6 @@ export class ObjectStore {
   async put(caller: Caller, ref: ObjectRef, body: UploadBody, upsert: boolean): Promise<string> {
     const bucket = await this.findBucket(ref.bucket);
     if (!bucket) throw bucketNotFound();
-    checkBucketRules(bucket, body);
     const metadata: ObjectMetadata = {
       eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
       size: body.bytes.byteLength,
@@ -88,6 +87,9 @@ export class ObjectStore {
       const { rows } = await refusalsAsStorageErrors(() =>
         tx.query<{ id: string }>(upsert ? insert + replace : insert, params),
       );
+      // Judged once the caller may write here at all, as a hosted project judges them, so a
+      // stranger learns nothing of a bucket's rules; a refusal rolls the row back.
+      checkBucketRules(bucket, body);
       await this.writeFile(ref, body.bytes);
       return rows[0]?.id ?? id;
     });

@@ -19,7 +19,9 @@ export function storageRoutes(ctx: ServerContext): Hono {
     const caller = await callerOf(c);
     const { expiresIn } = await jsonBody(c);
     await store.requireVisible(caller, ref);
-    return c.json({ signedURL: await signObjectUrl(ctx.keys, ref, expiresIn) });
+    return c.json({
+      signedURL: await signObjectUrl(ctx.keys, ref, expiresIn, ctx.config.maxSignedUrlTtl),
+    });
   });
 
   // Many addresses in one request: each path gets its own address or its own error.
@@ -51,7 +53,11 @@ export function storageRoutes(ctx: ServerContext): Hono {
               signedURL: null,
             };
           }
-          return { error: null, path, signedURL: await signObjectUrl(ctx.keys, ref, expiresIn) };
+          return {
+            error: null,
+            path,
+            signedURL: await signObjectUrl(ctx.keys, ref, expiresIn, ctx.config.maxSignedUrlTtl),
+          };
         }),
       ),
     );
@@ -135,5 +141,22 @@ function objectResponse(c: Context, object: StoredObject): Response {
     'content-length': String(bytes.byteLength),
     etag: metadata.eTag,
     'last-modified': new Date(metadata.lastModified).toUTCString(),
+    ...SERVED_OBJECT_HEADERS,
+    ...(!playsInPlace(metadata.mimetype) && { 'content-disposition': 'attachment' }),
   });
+}
+
+/**
+ * An object is whatever its uploader sent, served from the backend's own origin: the browser
+ * takes it as the declared type only, and a page opened from it runs nothing and reaches nothing.
+ */
+const SERVED_OBJECT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+/** Media a browser shows by itself; anything else (SVG, which can carry script, included) is downloaded. */
+function playsInPlace(mimetype: string): boolean {
+  const type = mimetype.split(';')[0].trim().toLowerCase();
+  return /^(audio|image|video)\//.test(type) && type !== 'image/svg+xml';
 }

@@ -3,20 +3,18 @@ import type { Keys } from '../http/context.ts';
 import { invalidRequest, invalidSignature } from './errors.ts';
 import type { ObjectRef } from './keys.ts';
 
-const MAX_EXPIRES_IN = 10 * 365 * 24 * 3600;
-
-/** The address storage-js prefixes with `<base>/storage/v1`; the name stays unencoded because the client encodes it. */
+/**
+ * The address storage-js prefixes with `<base>/storage/v1`; the name stays unencoded because the
+ * client encodes it. It lives as long as asked but never past `maxSeconds`: a link outlives
+ * nobody's access by more than that (a partner taken off the allowlist, say).
+ */
 export async function signObjectUrl(
   keys: Keys,
   ref: ObjectRef,
   expiresIn: unknown,
+  maxSeconds: number,
 ): Promise<string> {
-  if (
-    typeof expiresIn !== 'number' ||
-    !Number.isInteger(expiresIn) ||
-    expiresIn < 1 ||
-    expiresIn > MAX_EXPIRES_IN
-  ) {
+  if (typeof expiresIn !== 'number' || !Number.isSafeInteger(expiresIn) || expiresIn < 1) {
     throw invalidRequest('expiresIn must be a positive whole number of seconds');
   }
   const url = `${ref.bucket}/${ref.name}`;
@@ -24,7 +22,7 @@ export async function signObjectUrl(
   const token = await new SignJWT({ url })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(iat)
-    .setExpirationTime(iat + expiresIn)
+    .setExpirationTime(iat + Math.min(expiresIn, maxSeconds))
     .sign(secretOf(keys));
   return `/object/sign/${url}?token=${token}`;
 }
