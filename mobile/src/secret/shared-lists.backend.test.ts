@@ -1,16 +1,17 @@
-import { backend } from '../../test/backend-env';
 import { TEST_PASSCODE, WRONG_PASSCODE } from './test-passcode';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { supabase } from '@/sync/supabase';
-import { serviceClient } from '../../test/backend-device';
+import type * as SupabaseModule from '@/sync/supabase';
+import { backendOfItsOwn, type BackendKeys } from '../../test/backend';
+import { backendSettings, serviceClient } from '../../test/backend-device';
 import { closeRealtime } from '../../test/close-realtime';
-import { hasSecretAccess } from './access';
-import { bucketList, promiseList } from './shared-lists';
+import type * as AccessModule from './access';
+import type { SharedList } from './shared-list-repository';
+import type * as ListsModule from './shared-lists';
 import { isSecretUnlocked, setSecretUnlocked } from './unlock';
-import { onPasscodeSubmit } from './unlock-procedure';
+import type * as UnlockModule from './unlock-procedure';
 
 jest.setTimeout(30_000);
 
@@ -21,7 +22,29 @@ interface Person {
   client: SupabaseClient;
 }
 
-const admin = serviceClient(backend);
+// A server of this file's own: its partners on the allowlist stay out of the chat tests' space.
+const own = backendOfItsOwn();
+let backend: BackendKeys;
+let admin: SupabaseClient;
+let restoreSettings: () => void;
+let supabase: (typeof SupabaseModule)['supabase'];
+let hasSecretAccess: (typeof AccessModule)['hasSecretAccess'];
+let onPasscodeSubmit: (typeof UnlockModule)['onPasscodeSubmit'];
+let lists: { bucket: SharedList; promise: SharedList };
+
+// The app's modules are loaded once the server runs, so its client reads that server's address.
+beforeAll(() => {
+  backend = own.current().keys;
+  admin = serviceClient(backend);
+  restoreSettings = backendSettings(backend);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ({ supabase } = require('@/sync/supabase') as typeof SupabaseModule);
+  ({ hasSecretAccess } = require('./access') as typeof AccessModule);
+  ({ onPasscodeSubmit } = require('./unlock-procedure') as typeof UnlockModule);
+  const { bucketList, promiseList } = require('./shared-lists') as typeof ListsModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  lists = { bucket: bucketList, promise: promiseList };
+});
 
 async function person(name: string | null, { allowed }: { allowed: boolean }): Promise<Person> {
   const email = `secret-${randomUUID()}@test.selvo`;
@@ -76,6 +99,7 @@ afterAll(async () => {
   await useApp(null);
   await supabase.auth.stopAutoRefresh();
   await closeRealtime([supabase, ...[ada, ben, outsider].flatMap((p) => (p ? [p.client] : []))]);
+  restoreSettings();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -126,15 +150,14 @@ describe('access', () => {
 });
 
 describe.each([
-  ['bucket', bucketList, 'secret_bucket_items', 'secret_bucket_comments', 'Could not delete idea'],
-  [
-    'promise',
-    promiseList,
-    'secret_promise_items',
-    'secret_promise_comments',
-    'Could not delete promise',
-  ],
-])('the %s list', (_name, list, itemsTable, commentsTable, deleteFailure) => {
+  ['bucket', 'secret_bucket_items', 'secret_bucket_comments', 'Could not delete idea'],
+  ['promise', 'secret_promise_items', 'secret_promise_comments', 'Could not delete promise'],
+] as const)('the %s list', (name, itemsTable, commentsTable, deleteFailure) => {
+  let list: SharedList;
+  beforeAll(() => {
+    list = lists[name];
+  });
+
   it('is shared between the partners, with counts, first names and soft deletes', async () => {
     await useApp(ada);
     const added = await list.addItem(`  Trip ${randomUUID()}  `, '   ');
@@ -262,7 +285,7 @@ describe.each([
     const partnerSubscription = list.subscribe(partnerHeard);
     // The outsider listens with the app's own code, on a client of their own.
     const outsiderChannel = outsider.client
-      .channel(list === bucketList ? 'secret_bucket' : 'secret_promise', {
+      .channel(name === 'bucket' ? 'secret_bucket' : 'secret_promise', {
         config: { private: true },
       })
       .on('postgres_changes', { event: '*', schema: 'public', table: itemsTable }, outsiderHeard)
