@@ -387,9 +387,12 @@ describe('the whole history', () => {
     assert.equal(await first.count(), 0, 'the first message is not in the first page');
     for (let tries = 0; (await first.count()) === 0; tries += 1) {
       assert.ok(tries < 80, 'the first message never came');
-      const { middle } = await threadScroll(anyBubble.first());
-      await page.mouse.move(middle.x, middle.y);
-      await page.mouse.wheel(0, -4000);
+      // Until enough rows are drawn the list may not scroll yet; the next turn looks again.
+      const list = await threadScroll(anyBubble.first()).catch(() => null);
+      if (list) {
+        await page.mouse.move(list.middle.x, list.middle.y);
+        await page.mouse.wheel(0, -4000);
+      }
       await page.waitForTimeout(250);
     }
     await first.scrollIntoViewIfNeeded();
