@@ -1,5 +1,11 @@
+const preset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
+  // The hash library ships only as ES modules, so Babel turns it into what Jest loads.
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@noble|') : pattern,
+  ),
   setupFiles: ['<rootDir>/test/setup.ts'],
   // One backend for the whole run; tests give themselves fresh users on it.
   globalSetup: '<rootDir>/test/backend-global-setup.ts',

@@ -27,6 +27,14 @@ import { setNetwork } from '@/platform/network';
 import { createFakeNetwork } from '@/platform/network.fake';
 import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService } from '@/platform/ota-service.fake';
+import { setBiometrics } from '@/platform/biometrics';
+import { createFakeBiometrics } from '@/platform/biometrics.fake';
+import { setKeyDerivation } from '@/platform/key-derivation';
+import { webCryptoKeyDerivation } from '@/platform/key-derivation-device.web';
+import { setNotifications } from '@/platform/notifications';
+import { createFakeNotifications } from '@/platform/notifications.fake';
+import { setSecureStore } from '@/platform/secure-store';
+import { createFakeSecureStore } from '@/platform/secure-store.fake';
 import { setRandomIds } from '@/platform/random-id';
 import { setVideoPlayer } from '@/platform/video-player';
 import { FakeVideoPlayer } from '@/platform/video-player.fake';
@@ -49,6 +57,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-audio', () => ({}));
 // The web view refuses to load without its native side; videos play on the fake player.
 jest.mock('react-native-webview', () => ({}));
+// expo-notifications warns about push tokens as it loads; tests plan notices on the fake.
+jest.mock('expo-notifications', () => ({}));
 setNetwork(createFakeNetwork());
 setAppLifecycle(createFakeAppLifecycle());
 setKeyValueStore(createFakeKeyValueStore());
@@ -62,6 +72,11 @@ setBuildConfig({
 setInstalledApp(createFakeInstalledApp());
 setActivities(createFakeActivities());
 setSha256(nodeSha256);
+setSecureStore(createFakeSecureStore());
+// Node's own Web Crypto: the derivation the web build uses, not a stand-in.
+setKeyDerivation(webCryptoKeyDerivation(globalThis.crypto));
+setBiometrics(createFakeBiometrics({ available: false, passes: false }));
+setNotifications(createFakeNotifications());
 setOtaService(createFakeOtaService());
 setRandomIds(createFakeRandomIds());
 setVideoPlayer(FakeVideoPlayer);

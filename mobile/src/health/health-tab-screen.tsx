@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { NavCard, PageTitle, Screen, spacing } from '@/ui';
+import { colors, NavCard, PageTitle, Screen, spacing } from '@/ui';
 import { statusLook, tintOf, washOf } from './metric-display';
 import { getToday } from './metric-repository';
 import { formatMetricValue, metricStatus } from './metric-rules';
@@ -54,9 +54,19 @@ export function HealthTabScreen() {
           />
         );
       })}
+      <NavCard
+        label="Insights"
+        hint="Trends, your own normal, what goes with your mood"
+        icon="analytics"
+        tint={colors.primary}
+        wash={INSIGHTS_WASH}
+        onPress={() => router.push('/insights')}
+      />
     </Screen>
   );
 }
+
+const INSIGHTS_WASH = 'rgba(79, 140, 255, 0.16)';
 
 const styles = StyleSheet.create({
   // Level with the top bars of Home and the pushed screens.

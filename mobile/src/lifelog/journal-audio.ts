@@ -2,7 +2,7 @@ import { readRecording, recordingAddress } from '@/platform/recording-files';
 import { nowIso } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { supabase } from '@/sync/supabase';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '@/store/base64';
 import { JOURNAL } from './journal-records';
 import {
   audioContentType,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, GlassCard, Icon, Screen, spacing, StackHeader, type IconName } from '@/ui';
 import { useSecretGate } from './gate';
 import { GatePending } from './gate-pending';
+import { OwnPasscodeCard } from './own-passcode-card';
 import { lockSecretSession, SECRET_LOCK_SETTINGS } from './routes';
 
 const INSTAGRAM = '#E1306C';
@@ -45,7 +46,7 @@ export function SecretDashboardScreen() {
   const gate = useSecretGate();
   if (!gate.ready || !gate.allowed) return <GatePending />;
   return (
-    <Screen>
+    <Screen scroll>
       <StackHeader title="Secret" onBack={() => lockSecretSession(router, SECRET_LOCK_SETTINGS)} />
       <Text style={styles.hint}>Only for people on the allowlist.</Text>
       <GlassCard contentStyle={styles.rows}>
@@ -66,6 +67,7 @@ export function SecretDashboardScreen() {
           </View>
         ))}
       </GlassCard>
+      <OwnPasscodeCard />
     </Screen>
   );
 }

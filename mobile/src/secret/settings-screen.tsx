@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/session/AuthProvider';
-import { colors, fonts, GlassCard, Screen, spacing, StackHeader } from '@/ui';
+import { colors, fonts, GlassCard, NavCard, Screen, spacing, StackHeader } from '@/ui';
 import { SettingsUpdatePanel, useCheckApkOnFocus } from '@/updates/settings-updates';
 import { VersionLine } from '@/updates/version-line';
 import { PasscodeModal } from './passcode-modal';
@@ -49,6 +49,23 @@ export function SettingsScreen() {
           <Text style={styles.fieldValue}>{user?.email}</Text>
         </View>
       </GlassCard>
+      <Text style={styles.section}>Privacy and reminders</Text>
+      <NavCard
+        label="App lock"
+        hint="A PIN before your logs show"
+        icon="lock-closed"
+        tint={colors.primary}
+        wash={WASH}
+        onPress={() => router.push('/app-lock')}
+      />
+      <NavCard
+        label="Reminders"
+        hint="Check-in, mood, journal and habits"
+        icon="notifications"
+        tint={colors.primary}
+        wash={WASH}
+        onPress={() => router.push('/reminders')}
+      />
       <Text style={styles.section}>Updates</Text>
       <GlassCard>
         <SettingsUpdatePanel />
@@ -73,6 +90,8 @@ export function SettingsScreen() {
     </Screen>
   );
 }
+
+const WASH = 'rgba(79, 140, 255, 0.16)';
 
 const styles = StyleSheet.create({
   section: {

@@ -1,5 +1,7 @@
+import { waitWords } from '@/lock/attempts';
+import { requireUserId } from '@/sync/supabase';
 import { checkSecretAccess } from './access';
-import { SECRET_PASSCODE } from './passcode';
+import { checkPasscode } from './own-passcode';
 import type { ReplacingNavigator } from './routes';
 import { setSecretUnlocked } from './unlock';
 
@@ -22,7 +24,13 @@ export async function onPasscodeSubmit(code: string, sheet: PasscodeSheetControl
   sheet.setBusy(true);
   sheet.setError(null);
   try {
-    if (SECRET_PASSCODE === null || code !== SECRET_PASSCODE) {
+    const userId = await requireUserId().catch(() => null);
+    const verdict = userId ? await checkPasscode(userId, code) : null;
+    if (verdict?.kind === 'wait') {
+      sheet.setError(waitWords(verdict.ms));
+      return;
+    }
+    if (verdict?.kind !== 'right') {
       sheet.setError(INCORRECT);
       return;
     }

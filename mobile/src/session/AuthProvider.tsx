@@ -16,11 +16,18 @@ import {
 import { useIncomingUrl } from '@/platform/links';
 import { markStart } from '@/platform/start-marks';
 import { isOnline } from '@/store/network';
-import { isSupabaseConfigured, onAuthEvents, storedSession, supabase } from '@/sync/supabase';
+import {
+  isSupabaseConfigured,
+  onAuthEvents,
+  requireUserId,
+  storedSession,
+  supabase,
+} from '@/sync/supabase';
 import { toSessionUser, type SessionUser } from './names';
 import { createSessionFromUrl, signInWithGoogleOAuth } from './oauth';
 import { getHasSeenOnboarding, setHasSeenOnboarding } from './onboarding';
 import { ensureProfile, fetchHealthOnboarded, fetchProfileName, localStartName } from './profile';
+import { runSignOutSteps } from './sign-out-steps';
 
 export interface AuthState {
   ready: boolean;
@@ -229,6 +236,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setHealthOnboarded(false);
     setUser(null);
     if (!isSupabaseConfigured) return;
+    // The client still holds the account until it signs out: what the device keeps for it goes first.
+    const leaving = await requireUserId().catch(() => null);
+    if (leaving) await runSignOutSteps(leaving);
     try {
       const online = await isOnline();
       const { error } = await supabase.auth.signOut(online ? undefined : { scope: 'local' });

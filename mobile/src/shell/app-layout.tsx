@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 
+import { AppLockGate } from '@/lock/app-lock-gate';
+import { useReminderPlanner } from '@/reminders/use-reminder-planner';
 import { useSecretAutoLock } from '@/secret/auto-lock';
 import { useAuth } from '@/session/AuthProvider';
 import { stackOptions } from './stack-options';
@@ -9,8 +11,11 @@ import { signedInDecision } from './route-gate';
 /** The stack's screens after the tabs, in order. */
 export const SIGNED_IN_SCREENS = [
   'settings',
+  'app-lock',
+  'reminders',
   'account',
   'stats',
+  'insights',
   'health-metric',
   'habits',
   'goals',
@@ -36,12 +41,21 @@ export function AppLayout() {
   useSecretAutoLock();
   return (
     <GateView decision={signedInDecision(useAuth())}>
-      <Stack screenOptions={stackOptions('slide_from_right')}>
-        <Stack.Screen name="(tabs)" />
-        {SIGNED_IN_SCREENS.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-      </Stack>
+      <AppLockGate>
+        <ReminderPlanner />
+        <Stack screenOptions={stackOptions('slide_from_right')}>
+          <Stack.Screen name="(tabs)" />
+          {SIGNED_IN_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack>
+      </AppLockGate>
     </GateView>
   );
+}
+
+/** Keeps the account's reminders planned while it is signed in. */
+function ReminderPlanner() {
+  useReminderPlanner();
+  return null;
 }

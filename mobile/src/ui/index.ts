@@ -1,4 +1,5 @@
 export { CardRow, type CardRowProps } from './card-row';
+export { ChoiceChips, type ChoiceChipsProps } from './choice-chips';
 export { confirmDelete } from './confirm-delete';
 export { ErrorLine, type ErrorLineProps } from './error-line';
 export { messageOf } from './failure-message';
@@ -13,5 +14,6 @@ export { PageTitle, type PageTitleProps } from './page-title';
 export { PrimaryButton, type ButtonVariant, type PrimaryButtonProps } from './primary-button';
 export { Screen, type ScreenProps } from './screen';
 export { StackHeader, type StackHeaderProps } from './stack-header';
+export { SecretDigitsField, type SecretDigitsFieldProps } from './secret-digits-field';
 export { TextField, type TextFieldProps } from './text-field';
 export { colors, radii, spacing } from './theme';

@@ -1,0 +1,1 @@
+export { AppLockScreen as default } from '@/lock/app-lock-screen';

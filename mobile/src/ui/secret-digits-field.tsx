@@ -1,0 +1,26 @@
+import { TextField, type TextFieldProps } from './text-field';
+
+export type SecretDigitsFieldProps = Omit<TextFieldProps, 'onChangeText'> & {
+  /** Keeps what the field may hold of typed or pasted text (its digits, up to a length). */
+  keep: (text: string) => string;
+  onChangeDigits: (digits: string) => void;
+};
+
+/**
+ * A masked field of digits (a PIN, a passcode) on the number pad, with the keyboard's guesses
+ * off: no capitals, no spelling, no autofill of some other saved password.
+ */
+export function SecretDigitsField({ keep, onChangeDigits, ...field }: SecretDigitsFieldProps) {
+  return (
+    <TextField
+      keyboardType="number-pad"
+      secureTextEntry
+      autoComplete="off"
+      autoCorrect={false}
+      autoCapitalize="none"
+      spellCheck={false}
+      onChangeText={(text) => onChangeDigits(keep(text))}
+      {...field}
+    />
+  );
+}
