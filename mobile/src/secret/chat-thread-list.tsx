@@ -65,6 +65,7 @@ export function ChatThreadList(props: ChatThreadListProps) {
   const forcedScroll = useRef(false);
   const forcedInstant = useRef(false);
   const contentHeight = useRef(0);
+  const offset = useRef(0);
   // Where the viewer was when an older page was asked for: its rows go above, and the list moves
   // down by what they add so that the rows being read stay where they were.
   const anchor = useRef<{ offset: number; height: number } | null>(null);
@@ -119,16 +120,30 @@ export function ChatThreadList(props: ChatThreadListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rowCount, peerTyping]);
 
+  // Only a viewer who has left the end is reading back; the first layout starts at the top.
+  const readingBack = () =>
+    older === 'more' && !stickToBottom.current && offset.current < OLDER_DISTANCE;
+  const loadOlderKeepingPlace = () => {
+    anchor.current = { offset: offset.current, height: contentHeight.current };
+    onLoadOlder();
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    offset.current = contentOffset.y;
+    contentHeight.current = contentSize.height;
     const distance = contentSize.height - (contentOffset.y + layoutMeasurement.height);
     stickToBottom.current = distance < STICK_DISTANCE;
-    // Only a viewer who has left the end is reading back; the first layout starts at the top.
-    if (older === 'more' && !stickToBottom.current && contentOffset.y < OLDER_DISTANCE) {
-      anchor.current = { offset: contentOffset.y, height: contentSize.height };
-      onLoadOlder();
-    }
+    if (readingBack()) loadOlderKeepingPlace();
   };
+
+  // A viewer still near the top when a page has landed (a list at its very top hears no more
+  // scrolling) gets the page before it too.
+  useEffect(() => {
+    if (readingBack()) loadOlderKeepingPlace();
+    // Asked again only when a page has landed, not on every change of the handlers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [older, messages.length]);
 
   const onContentSizeChange = (_width: number, height: number) => {
     const grown = height - contentHeight.current;
@@ -136,7 +151,8 @@ export function ChatThreadList(props: ChatThreadListProps) {
     const kept = anchor.current;
     if (kept && height > kept.height && older !== 'loading') {
       anchor.current = null;
-      scroller()?.scrollTo?.({ y: kept.offset + (height - kept.height), animated: false });
+      offset.current = kept.offset + (height - kept.height);
+      scroller()?.scrollTo?.({ y: offset.current, animated: false });
       return;
     }
     if (grown === 0 || !(stickToBottom.current || forcedScroll.current)) return;
