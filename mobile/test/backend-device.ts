@@ -7,11 +7,16 @@ import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
 import type * as JournalModule from '@/lifelog/journal-repository';
 import type * as MoodModule from '@/lifelog/mood-repository';
+import type * as MoneyModule from '@/lifelog/money-repository';
+import type * as MetricModule from '@/health/metric-repository';
+import type * as CheckinModule from '@/health/checkin-repository';
+import type * as PrefsModule from '@/health/prefs-repository';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
 import type { FakeImageEncoder } from '@/platform/image-encoder.fake';
+import type { FakeWallClock } from '@/platform/wall-clock.fake';
 import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
@@ -66,6 +71,8 @@ export function serviceClient(backend: Pick<TestBackend, 'url' | 'secretKey'>): 
  */
 export interface Device {
   network: FakeNetwork;
+  /** The device's clock: right unless a test sets it off. */
+  clock: FakeWallClock;
   keyValue: FakeKeyValueStore;
   supabase: SupabaseClient;
   db: typeof DbModule;
@@ -85,6 +92,13 @@ export interface Device {
     goals: typeof GoalsModule;
     journal: typeof JournalModule;
     mood: typeof MoodModule;
+    money: typeof MoneyModule;
+  };
+  /** The device's own health repositories. */
+  health: {
+    metrics: typeof MetricModule;
+    checkins: typeof CheckinModule;
+    prefs: typeof PrefsModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -116,6 +130,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     );
     const network: FakeNetwork = require('@/platform/network.fake').createFakeNetwork();
     require('@/platform/network').setNetwork(network);
+    const clock: FakeWallClock = require('@/platform/wall-clock.fake').createFakeWallClock();
+    require('@/platform/wall-clock').setWallClock(clock);
     const keyValue: FakeKeyValueStore =
       require('@/platform/key-value.fake').createFakeKeyValueStore();
     const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
@@ -132,11 +148,13 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/lifelog/journal-audio').registerJournalAudioSync();
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
     device = {
       network,
+      clock,
       keyValue,
       keyValueModule,
       supabase: client.supabase,
@@ -155,6 +173,12 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         goals: require('@/lifelog/goals-repository'),
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
+        money: require('@/lifelog/money-repository'),
+      },
+      health: {
+        metrics: require('@/health/metric-repository'),
+        checkins: require('@/health/checkin-repository'),
+        prefs: require('@/health/prefs-repository'),
       },
       recordingFiles,
       imageEncoder,
@@ -232,8 +256,9 @@ export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableK
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.close();
   });
-  function device(): Device {
-    const created = createDevice(backend);
+  /** A device of the test's backend, or of another address of it (a gate in front of it). */
+  function device(at: Pick<TestBackend, 'url' | 'publishableKey'> = backend): Device {
+    const created = createDevice(at);
     devices.push(created);
     return created;
   }
@@ -313,4 +338,34 @@ export function expiredAccessToken(dataDir: string, token: string): string {
   ).toString('base64url');
   const signature = createHmac('sha256', secret).update(`${header}.${expired}`).digest('base64url');
   return `${header}.${expired}.${signature}`;
+}
+
+/**
+ * Makes the device present an access token the server refuses as expired while `expire()` holds,
+ * as a device back from a week offline does; gives a count of the session refreshes made since.
+ */
+export function expireTokensWhile(
+  d: Device,
+  backend: Pick<TestBackend, 'dataDir'>,
+  expire: () => Promise<boolean>,
+): () => number {
+  const stored = d.keyValue;
+  d.keyValueModule.setKeyValueStore({
+    getItem: async (key) => {
+      const value = await stored.getItem(key);
+      if (key !== 'selvo.auth' || !value || !(await expire())) return value;
+      const session = JSON.parse(value);
+      return JSON.stringify({
+        ...session,
+        access_token: expiredAccessToken(backend.dataDir, session.access_token),
+      });
+    },
+    setItem: (key, value) => stored.setItem(key, value),
+    removeItem: (key) => stored.removeItem(key),
+  });
+  let refreshes = 0;
+  d.supabase.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') refreshes += 1;
+  });
+  return () => refreshes;
 }

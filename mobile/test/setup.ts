@@ -9,8 +9,6 @@ import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
 import { setBuildConfig } from '@/platform/build-config';
-import { setSha256 } from '@/platform/digest';
-import { nodeSha256 } from '@/platform/digest.fake';
 import { setInstalledApp } from '@/platform/installed-app';
 import { createFakeInstalledApp } from '@/platform/installed-app.fake';
 import { setKeyValueStore } from '@/platform/key-value';
@@ -71,7 +69,6 @@ setBuildConfig({
 });
 setInstalledApp(createFakeInstalledApp());
 setActivities(createFakeActivities());
-setSha256(nodeSha256);
 setSecureStore(createFakeSecureStore());
 // Node's own Web Crypto: the derivation the web build uses, not a stand-in.
 setKeyDerivation(webCryptoKeyDerivation(globalThis.crypto));

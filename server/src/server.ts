@@ -34,7 +34,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const keys = await loadOrCreateKeys(config.dataDir);
   const db = await openDatabase(config);
   try {
-    await db.exclusively(() => migrate(db));
+    await db.exclusively(async () => {
+      await migrate(db);
+      if (config.clockToleranceSeconds !== null)
+        await db.query('update internal.clock_settings set tolerance = make_interval(secs => $1)', [
+          config.clockToleranceSeconds,
+        ]);
+    });
     return await listen(config, keys, db);
   } catch (e) {
     await db.close();

@@ -22,6 +22,8 @@ export interface TestServerOptions {
   tlsPort?: number;
   /** The local Google stand-in; on unless a test turns it off. */
   localGoogle?: boolean;
+  /** Seconds a stamp may run ahead of the database's clock; the database's own when unset. */
+  clockToleranceSeconds?: number;
 }
 
 export interface TestServer extends RunningServer {
@@ -56,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
       tlsPort: options.tlsPort ?? null,
       localGoogle: options.localGoogle ?? true,
+      clockToleranceSeconds: options.clockToleranceSeconds ?? null,
     });
     return {
       ...running,

@@ -1,10 +1,14 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { registerJournalAudioSync } from '@/lifelog/journal-audio';
 import { AuthProvider } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
 import { UpdateProvider } from '@/updates/UpdateProvider';
 
 type Provider = ComponentType<{ children: ReactNode }>;
+
+// Before the sync provider mounts and starts the first pass.
+registerJournalAudioSync();
 
 /**
  * The app-wide providers, from the outside in. The update provider comes last, inside the sync

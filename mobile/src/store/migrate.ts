@@ -142,7 +142,8 @@ CREATE TABLE IF NOT EXISTS mood_logs (
   deleted_at TEXT,
   PRIMARY KEY (user_id, day)
 );
--- Voice recordings saved offline, their bytes as base64 text, kept until they are uploaded.
+-- Voice recordings saved offline, until they are uploaded. The bytes are in the platform's
+-- recording store; older builds kept them here as base64 text, and bytes is empty once moved.
 CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   entry_id TEXT PRIMARY KEY NOT NULL,
   user_id TEXT NOT NULL,
@@ -150,11 +151,29 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   bytes TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+-- Stored recordings of deleted entries, kept until the storage has removed them.
+CREATE TABLE IF NOT EXISTS journal_audio_removals (
+  entry_id TEXT PRIMARY KEY NOT NULL,
+  user_id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+-- Deleted entries that still hold content (deleted by an older build): every sync pass looks for
+-- them, and once they are emptied this index has nothing in it to look through.
+CREATE INDEX IF NOT EXISTS journal_entries_deleted_content ON journal_entries (user_id)
+  WHERE deleted = 1 AND (body IS NOT NULL OR audio_path IS NOT NULL);
 `;
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],
 );
+
+/** The tables whose rows carry a change's `updated_at`: the synced ones. */
+export const STAMPED_TABLES = [
+  ...`${CORE_TABLES}${LIFE_TABLES}`.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([^;]*)\);/g),
+]
+  .filter((match) => /\bupdated_at TEXT\b/.test(match[2]))
+  .map((match) => match[1]);
 
 const PROFILE_HEALTH_COLUMNS = [
   'sex TEXT',

@@ -253,7 +253,11 @@ describe('the batched flush', () => {
     for (const entry of entries) {
       const { outcome, reason } = await single.d.flush.flushItem(entry, single.userId);
       singleFates.push(
-        outcome === 'ok' || outcome === 'drop' ? 'gone' : outcome === 'refused' ? reason! : 'kept',
+        ['ok', 'superseded', 'drop'].includes(outcome)
+          ? 'gone'
+          : outcome === 'refused'
+            ? reason!
+            : 'kept',
       );
     }
 

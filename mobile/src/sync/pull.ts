@@ -1,4 +1,5 @@
 import { pendingKeySet, rowKey } from '@/store/outbox';
+import { observeStamp } from '@/store/clock';
 import { withWriteTxn } from '@/store/db';
 import { asKey, type LocalValue, type RemoteRow } from './convert';
 import { pendingKey } from './collections';
@@ -76,6 +77,7 @@ function toLocalRow(
   if (!key) return null;
   const updatedAt = updateTimeOf(plan, row);
   if (!updatedAt) return null;
+  observeStamp(updatedAt);
   if (pending.has(pendingKey(plan.collection, rowKey(key)))) return null;
   const { converters, required, ownerIsKey } = writerOf(plan);
   const values = converters.map((convert) => convert(row));

@@ -1,10 +1,11 @@
-import { uploadKeptRecordings } from '@/lifelog/journal-audio';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { flushOutbox } from './flush';
+import { newPassSession } from './pass-session';
 import { pullRemote } from './pull';
 import { bumpRevision } from './revision';
 import { getUserId } from './supabase';
+import { runUploadSteps } from './upload-steps';
 
 let inFlight: Promise<void> | null = null;
 let rerun = false;
@@ -68,17 +69,18 @@ export function kickSync(): void {
 }
 
 /**
- * One pass: upload the voice recordings kept on the device (so their entries are queued with
- * the object's path before they are sent), send the outbox, pull every collection, raise the
- * revision.
+ * One pass: run the registered upload steps (so what they queue goes out in this pass), send the
+ * outbox, pull every collection, raise the revision. The steps and the flush share the pass's
+ * one session refresh.
  */
 export async function runSync(): Promise<void> {
   await getDb();
   if (!(await isOnline())) return;
   const userId = await getUserId();
   if (!userId) return;
-  await uploadKeptRecordings(userId);
-  await flushOutbox(userId);
+  const session = newPassSession();
+  await runUploadSteps(userId, session);
+  await flushOutbox(userId, session);
   await pullRemote(userId);
   bumpRevision();
 }

@@ -4,7 +4,6 @@ import { colors, fonts, GlassCard, Icon, radii, spacing, type IconName } from '@
 import { subscribeSyncActivity } from './runner';
 import {
   markOf,
-  NOTHING_WAITING,
   readSyncStatus,
   syncStatusText,
   waitingText,
@@ -13,10 +12,14 @@ import {
 } from './sync-status';
 import { useSync } from './SyncProvider';
 
-/** The status, read again on every sync request, run end, new revision and change of network. */
-export function useSyncStatus(): SyncStatus {
+/**
+ * The status, read again on every sync request, run end, new revision and change of network;
+ * null until it has been read and whenever the outbox cannot be read, which says nothing about
+ * whether changes wait (never "saved").
+ */
+export function useSyncStatus(): SyncStatus | null {
   const { online, revision } = useSync();
-  const [status, setStatus] = useState<SyncStatus>(NOTHING_WAITING);
+  const [status, setStatus] = useState<SyncStatus | null>(null);
   const latest = useRef(0);
 
   useEffect(() => {
@@ -26,7 +29,9 @@ export function useSyncStatus(): SyncStatus {
         (found) => {
           if (turn === latest.current) setStatus(found);
         },
-        () => undefined,
+        () => {
+          if (turn === latest.current) setStatus(null);
+        },
       );
     };
     load();
@@ -51,6 +56,7 @@ const MARK_WORDS: Record<SyncMark, (status: SyncStatus) => string> = {
 /** Home's small mark: an icon and the status in a few words; pressing it opens the details. */
 export function SyncStatusMark({ onPress }: { onPress(): void }) {
   const status = useSyncStatus();
+  if (!status) return null;
   const mark = markOf(status);
   const look = LOOKS[mark];
   const text = syncStatusText(status);
@@ -76,6 +82,7 @@ export function SyncStatusMark({ onPress }: { onPress(): void }) {
  */
 export function SyncStatusCard() {
   const status = useSyncStatus();
+  if (!status) return null;
   const waiting = waitingText(status);
   if (!waiting && status.refused > 0) return null;
   const look = LOOKS[waiting ? 'waiting' : 'saved'];

@@ -19,6 +19,11 @@ export interface ServerConfig {
   maxJsonBodyBytes: number;
   /** Whether the local Google stand-in answers Google sign-ins (it proves nothing about the person). */
   localGoogle: boolean;
+  /**
+   * How far ahead of the database's clock a stored change's stamp may be, in seconds; null keeps
+   * what the database holds (five minutes unless changed there).
+   */
+  clockToleranceSeconds: number | null;
 }
 
 export interface Keys {

@@ -239,9 +239,13 @@ function readBody(c: Context): Promise<unknown> {
   return readJsonBody(c, { notJson: () => invalidJson(), tooDeep: () => invalidJson(TOO_DEEP) });
 }
 
+/** With its length, which tells the compression whether the answer is worth it unread. */
 function json(c: Context, status: number, body: string, single: boolean): Response {
   const type = single ? 'application/vnd.pgrst.object+json' : 'application/json';
-  return c.body(body, status as 200, { 'content-type': `${type}; charset=utf-8` });
+  return c.body(body, status as 200, {
+    'content-type': `${type}; charset=utf-8`,
+    'content-length': String(Buffer.byteLength(body)),
+  });
 }
 
 /** The one element of a JSON array text that holds exactly one row. */
