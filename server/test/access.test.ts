@@ -185,7 +185,7 @@ const RULES: [string, string, string][] = [
   ['journal-audio', 'upload', 'sees sees sees sees sees 403'],
   ['journal-audio', 'forge', 'sees 403 403 403 403 403'],
   ['journal-audio', 'overwrite', '403 403 403 403 403 403'],
-  ['journal-audio', 'remove', 'none none none none none none'],
+  ['journal-audio', 'remove', 'sees none none none none none'],
 
   ['secret-chat', 'read', '404 404 sees sees 404 404'],
   ['secret-chat', 'sign', '404 404 sees sees 404 404'],
