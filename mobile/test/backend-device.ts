@@ -5,6 +5,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as AccountDeletionModule from '@/account-data/account-deletion';
+import type * as BackupModule from '@/account-data/backup';
+import type * as SharedSpaceModule from '@/account-data/shared-space-export';
+import type * as ExportModule from '@/account-data/export';
+import type * as ImportModule from '@/account-data/import';
 import type * as JournalModule from '@/lifelog/journal-repository';
 import type * as MoodModule from '@/lifelog/mood-repository';
 import type * as MoneyModule from '@/lifelog/money-repository';
@@ -100,6 +105,14 @@ export interface Device {
     checkins: typeof CheckinModule;
     prefs: typeof PrefsModule;
   };
+  /** Export, import and deletion of the device's account. */
+  accountData: {
+    export: typeof ExportModule;
+    import: typeof ImportModule;
+    deletion: typeof AccountDeletionModule;
+    backup: typeof BackupModule;
+    sharedSpace: typeof SharedSpaceModule;
+  };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
   /** The device's image re-encoder. */
@@ -148,6 +161,12 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/platform/key-derivation').setKeyDerivation(
+      require('@/platform/key-derivation-device.web').webCryptoKeyDerivation(globalThis.crypto),
+    );
+    require('@/platform/aes-gcm').setAesGcm(
+      require('@/platform/aes-gcm-device.web').webCryptoAesGcm(globalThis.crypto),
+    );
     require('@/lifelog/journal-audio').registerJournalAudioSync();
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
@@ -179,6 +198,13 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         metrics: require('@/health/metric-repository'),
         checkins: require('@/health/checkin-repository'),
         prefs: require('@/health/prefs-repository'),
+      },
+      accountData: {
+        export: require('@/account-data/export'),
+        import: require('@/account-data/import'),
+        deletion: require('@/account-data/account-deletion'),
+        backup: require('@/account-data/backup'),
+        sharedSpace: require('@/account-data/shared-space-export'),
       },
       recordingFiles,
       imageEncoder,

@@ -1,10 +1,15 @@
 import { readRecording } from '@/platform/recording-files';
 import type { SqlRow } from '@/store/db';
 import { registerUploadStep } from '@/sync/upload-steps';
-import { keptAddresses, uploadKeptRecordings } from './kept-recordings';
+import { keptAddresses, readKeptRecording, uploadKeptRecordings } from './kept-recordings';
 import { removeDeletedRecordings } from './recording-removals';
 import { audioExtension, isLocalAudioUri, JOURNAL_AUDIO_LIMIT } from './journal-rules';
-import { signedAudioUrl, signedAudioUrls, type Recording } from './journal-storage';
+import {
+  downloadRecording,
+  signedAudioUrl,
+  signedAudioUrls,
+  type Recording,
+} from './journal-storage';
 
 export { isLocalAudioUri } from './journal-rules';
 export { signedAudioUrl } from './journal-storage';
@@ -55,4 +60,19 @@ export async function audioUrlsOf(
   }
   for (const [id, url] of await signedAudioUrls(toSign)) urls.set(id, url);
   return urls;
+}
+
+/**
+ * The bytes of an entry's recording, wherever they are: kept on the device, in the bucket, or at
+ * the recorder's own address; null when none of them answers (offline, or a dead address).
+ */
+export async function recordingOf(
+  userId: string,
+  entryId: string,
+  audioPath: string | null,
+): Promise<Recording | null> {
+  const kept = await readKeptRecording(userId, entryId);
+  if (kept || !audioPath) return kept;
+  if (!isLocalAudioUri(audioPath)) return downloadRecording(audioPath);
+  return readRecordingAt(audioPath).catch(() => null);
 }

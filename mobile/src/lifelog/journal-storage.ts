@@ -7,6 +7,7 @@ import {
 import { supabase } from '@/sync/supabase';
 import {
   audioContentType,
+  audioExtension,
   JOURNAL_AUDIO_BUCKET,
   journalAudioPath,
   SIGNED_AUDIO_SECONDS,
@@ -59,6 +60,18 @@ export async function removeStoredRecordings(
     (answer) => isStaleSession(answer.error),
   );
   return !error;
+}
+
+/** The stored recording's bytes, or null when they cannot be had (offline, or gone). */
+export async function downloadRecording(path: string): Promise<Recording | null> {
+  try {
+    const { data, error } = await supabase.storage.from(JOURNAL_AUDIO_BUCKET).download(path);
+    if (error || !data) return null;
+    const bytes = new Uint8Array(await data.arrayBuffer());
+    return { bytes, extension: audioExtension(path, data.type || null) };
+  } catch {
+    return null;
+  }
 }
 
 /** A playable address for the object, valid for an hour, or null when none can be had. */

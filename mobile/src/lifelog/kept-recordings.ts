@@ -43,6 +43,21 @@ export async function forgetKeptBytes(name: string): Promise<void> {
     .catch(() => undefined);
 }
 
+/** The entry's kept recording, or null when none waits on the device. */
+export async function readKeptRecording(
+  userId: string,
+  entryId: string,
+): Promise<Recording | null> {
+  const kept = (await keptRecordings(userId)).find((k) => k.entryId === entryId);
+  const bytes = kept ? await recordingFiles().readKept(kept.name) : null;
+  return kept && bytes ? { bytes, extension: kept.extension } : null;
+}
+
+/** Drops every recording the user has waiting on the device, bytes and rows. */
+export async function forgetKeptRecordings(userId: string): Promise<void> {
+  for (const { entryId, name } of await keptRecordings(userId)) await forget(userId, entryId, name);
+}
+
 /** Where the user's kept recordings play from, by entry id; none is read into memory. */
 export async function keptAddresses(userId: string): Promise<Map<string, string>> {
   const addresses = new Map<string, string>();

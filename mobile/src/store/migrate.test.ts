@@ -99,6 +99,7 @@ describe('migrate', () => {
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'journal_entries_deleted_content',
+      'outbox_owner_row',
       'outbox_row',
       'outbox_user',
     ]);

@@ -26,6 +26,13 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
   // Why the backend refused an entry for good, in the user's words; null while it is sendable.
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  // Replacing a row's entry finds it by owner, collection and key; with only the owner's index,
+  // every replacement read all of the owner's entries (an import of many records crawled).
+  if (schema.tables.has('outbox') && !schema.indexes.has('outbox_owner_row')) {
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS outbox_owner_row ON outbox (user_id, collection, row_key)',
+    );
+  }
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -197,31 +204,39 @@ interface Schema {
   version: number;
   /** The lower-case columns of each table and view, by its name. */
   tables: Map<string, Set<string>>;
+  indexes: Set<string>;
 }
 
 /**
- * The file's version and the columns of every table and view, in one statement. SQLite compares
+ * The file's version, the columns of every table and view and the names of the indexes, in one
+ * statement. SQLite compares
  * column names without regard to case, so they are kept in lower case.
  */
 async function readSchema(db: DbExecutor): Promise<Schema> {
   const rows = await db.getAllAsync<{
     version: number;
+    type: string | null;
     name: string | null;
     col: string | null;
   }>(
-    `SELECT v.user_version AS version, m.name AS name, lower(c.name) AS col
+    `SELECT v.user_version AS version, m.type AS type, m.name AS name, lower(c.name) AS col
      FROM pragma_user_version AS v
-     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view') AND m.name NOT LIKE 'sqlite_%'
+     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view', 'index') AND m.name NOT LIKE 'sqlite_%'
      LEFT JOIN pragma_table_info(m.name) AS c`,
   );
   const tables: Schema['tables'] = new Map();
+  const indexes = new Set<string>();
   for (const row of rows) {
     if (row.name === null) continue;
+    if (row.type === 'index') {
+      indexes.add(row.name);
+      continue;
+    }
     let columns = tables.get(row.name);
     if (!columns) tables.set(row.name, (columns = new Set()));
     if (row.col !== null) columns.add(row.col);
   }
-  return { version: Number(rows[0]?.version ?? 0), tables };
+  return { version: Number(rows[0]?.version ?? 0), tables, indexes };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { pendingKeySet, rowKey } from '@/store/outbox';
 import { observeStamp } from '@/store/clock';
-import { withWriteTxn } from '@/store/db';
+import { withWriteTxn, type DbExecutor } from '@/store/db';
 import { asKey, type LocalValue, type RemoteRow } from './convert';
 import { pendingKey } from './collections';
 import { keyOf, PULL_PLANS, updateTimeOf, type PullPlan } from './pulls';
@@ -43,6 +43,35 @@ export async function storePulledRows(
 }
 
 type LocalRow = LocalValue[];
+
+/**
+ * Writes rows of the backend's form inside the caller's transaction, by the same rule as a pull
+ * (a row changes only for a later `updated_at`), and gives the keys of the rows written; rows it
+ * must skip, or that are not newer, are not among them.
+ */
+export async function upsertRemoteRows(
+  txn: DbExecutor,
+  plan: PullPlan,
+  rows: readonly RemoteRow[],
+  userId: string,
+): Promise<string[][]> {
+  const none = new Set<string>();
+  const accepted = rows
+    .map((row) => toLocalRow(plan, row, userId, none))
+    .filter((row): row is LocalRow => row !== null);
+  const writer = writerOf(plan);
+  const returning = ` RETURNING ${plan.key.join(', ')}`;
+  const written: string[][] = [];
+  for (let start = 0; start < accepted.length; start += writer.rowsPerStatement) {
+    const batch = accepted.slice(start, start + writer.rowsPerStatement);
+    const keys = await txn.getAllAsync<Record<string, unknown>>(
+      writer.sql(batch.length) + returning,
+      batch.flat(),
+    );
+    for (const key of keys ?? []) written.push(plan.key.map((column) => String(key[column])));
+  }
+  return written;
+}
 
 async function fetchRows(
   plan: PullPlan,

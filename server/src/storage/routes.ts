@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../http/context.ts';
-import { invalidRequest, objectNotFound, renderStorageError } from './errors.ts';
+import { bucketNotFound, invalidRequest, objectNotFound, renderStorageError } from './errors.ts';
 import { objectRef, type ObjectRef } from './keys.ts';
+import { listFolder } from './listing.ts';
 import { ObjectStore, type StoredObject } from './objects.ts';
 import { signObjectUrl, verifyObjectToken } from './signed-urls.ts';
 import { readUploadBody } from './upload-body.ts';
@@ -61,6 +62,14 @@ export function storageRoutes(ctx: ServerContext): Hono {
         }),
       ),
     );
+  });
+
+  app.post('/object/list/:bucket', async (c) => {
+    const bucket = c.req.param('bucket');
+    const caller = await callerOf(c);
+    const body = await jsonBody(c);
+    if (!(await store.findBucket(bucket))) throw bucketNotFound();
+    return c.json(await listFolder(ctx, caller, bucket, body));
   });
 
   app.get('/object/sign/:bucket/:name{.+}', async (c) => {
