@@ -3,8 +3,9 @@
 -- The row keeps nothing once deleted: the delete clears body and paths. So that the objects can
 -- still be found when removing them fails (the connection drops between the two requests), the
 -- cleared paths are written down here by the database itself, in the same statement; the sender's
--- app removes the objects and then these rows, now or at the next chat it opens. Only object
--- names are kept, and only their owner reads or removes them.
+-- app removes the objects (storage lets a user remove what is under their own folder) and then
+-- these rows, now or at the next chat it opens. Only object names are kept, and only their owner
+-- reads or removes them.
 
 create table public.secret_media_removals (
   path text primary key,
@@ -52,11 +53,3 @@ create trigger secret_messages_note_removed_media
   for each row
   when (new.deleted_at is not null)
   execute function internal.note_removed_chat_media();
-
--- Senders remove the objects under their own folder.
-create policy secret_chat_remove_own on storage.objects for delete to authenticated
-  using (
-    bucket_id = 'secret-chat'
-    and (select public.is_secret_member())
-    and (storage.foldername(name))[1] = (select auth.uid())::text
-  );
