@@ -58,6 +58,11 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   assert.ok(box);
   // Near the top edge, clear of the reaction chips, which are controls of their own.
   await page.mouse.move(box.x + 12, box.y + 10);
+  // A press held while the page is busy drawing (a live change just landed) can end before the
+  // long-press timer gets its turn; the hold starts once two frames have gone by.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.mouse.down();
   await page.waitForTimeout(450);
   await page.mouse.up();
