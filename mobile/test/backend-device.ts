@@ -30,6 +30,8 @@ import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
+import type * as PullModule from '@/sync/pull';
+import type * as DownloadModule from '@/sync/download-progress';
 import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
@@ -85,6 +87,8 @@ export interface Device {
   runner: typeof RunnerModule;
   live: typeof LiveModule;
   flush: typeof FlushModule;
+  pull: typeof PullModule;
+  download: typeof DownloadModule;
   revision: typeof RevisionModule;
   profile: typeof ProfileModule;
   refused: typeof RefusedModule;
@@ -133,8 +137,15 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'>): Device {
-  const directory = mkdtempSync(join(tmpdir(), 'selvo-device-'));
+/**
+ * A device on its own files; given a directory, it opens the database found there (a phone
+ * started again after it was killed), and leaves the files when it closes.
+ */
+export function createDevice(
+  backend: Pick<TestBackend, 'url' | 'publishableKey'>,
+  files?: { directory: string },
+): Device {
+  const directory = files?.directory ?? mkdtempSync(join(tmpdir(), 'selvo-device-'));
   let device!: Device;
   const restoreSettings = backendSettings(backend);
   jest.isolateModules(() => {
@@ -182,6 +193,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       runner: require('@/sync/runner'),
       live: require('@/sync/live'),
       flush: require('@/sync/flush'),
+      pull: require('@/sync/pull'),
+      download: require('@/sync/download-progress'),
       revision: require('@/sync/revision'),
       profile: require('@/session/profile'),
       refused: require('@/sync/refused'),
@@ -224,7 +237,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         await client.supabase.auth.stopAutoRefresh();
         await client.supabase.removeAllChannels();
         await db.resetDbForTests();
-        rmSync(directory, { recursive: true, force: true });
+        if (!files) rmSync(directory, { recursive: true, force: true });
       },
     };
   });

@@ -69,6 +69,7 @@ try {
   // single statement.
   const catalogue = new Catalogue(server.ctx.db);
   const table = (await catalogue.table('goals'))!;
+  const READ_OPTIONS = { maxRows: server.ctx.config.maxRows, count: false, rows: true };
   const merge = (await catalogue.functions('merge_goal'))[0];
   const columns = 'id, user_id, title, note, progress, created_at, updated_at, deleted_at';
   const select = selectStatement(
@@ -80,6 +81,7 @@ try {
         order: 'created_at.asc',
       }),
     ),
+    READ_OPTIONS,
   );
   const direct = ({ sql, params }: Statement) => queryAsCaller(server.ctx.db, caller, sql, params);
 
@@ -105,7 +107,7 @@ try {
         const r = await user.client.rpc('merge_goal', { payload: payload() });
         if (r.error) throw new Error(r.error.message);
       },
-      () => direct(callStatement(merge, { payload: payload() })),
+      () => direct(callStatement(merge, { payload: payload() }, server.ctx.config.maxRows)),
     ],
   ];
 
@@ -117,6 +119,7 @@ try {
   const emptyQuery = selectStatement(
     table,
     parseTableQuery(new URLSearchParams({ select: 'id', id: `eq.${missing}` })),
+    READ_OPTIONS,
   );
   const costs: [string, () => Promise<unknown>][] = [
     [

@@ -7,6 +7,7 @@ import { loadConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
+import { purgeDeletedRows } from './db/purge-deleted.ts';
 import { createApp } from './http/app.ts';
 import type { Keys, ServerConfig, ServerContext } from './http/context.ts';
 import { loadOrCreateKeys, writeKeysFile } from './http/keys.ts';
@@ -103,9 +104,11 @@ async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<R
   }
   keys.url = `http://${config.host}:${config.port}`;
   await writeKeysFile(config.dataDir, keys, { httpsUrl, certFile });
+  const stopPurging = purgeDeletedRows(db, config.deletedRetentionDays);
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      stopPurging();
       await closeListeners();
       await db.close();
     })());

@@ -3,6 +3,7 @@ import { bytesSource, concat } from '@/platform/data-files.fake';
 import {
   devicesEachTest,
   serviceClient,
+  signIn,
   signUpNewUser,
   testBackend,
   type Device,
@@ -174,7 +175,7 @@ it('export, delete the account, sign up, import: every record comes back and syn
   expect(refreshed.error?.code).toBe('refresh_token_not_found');
 
   const b = device();
-  await signUpNewUser(b);
+  const newAccount = await signUpNewUser(b);
   const newId = await b.userId();
   const summary = await b.accountData.import.importArchive(newId, bytesSource(archive));
   expect(summary).toMatchObject({ upToDate: 0, incomplete: 0, voiceNotes: 1 });
@@ -187,11 +188,12 @@ it('export, delete the account, sign up, import: every record comes back and syn
   const stored = await server.storage.from('journal-audio').download(voice.audio_path);
   expect(new Uint8Array(await stored.data!.arrayBuffer())).toEqual(VOICE);
 
-  // The new device's own export, from what the server gave back, holds the same records.
-  await b.rows('DELETE FROM tasks');
-  await b.rows('DELETE FROM journal_entries');
-  await b.runner.syncNow();
-  expect(recordsOf(await exportOf(b))).toEqual(exported);
+  // Another device of the new account, holding only what the server gives it, exports the same
+  // records.
+  const c = device();
+  await signIn(c, newAccount);
+  await c.runner.syncNow();
+  expect(recordsOf(await exportOf(c))).toEqual(exported);
 });
 
 it('a second import of the same file doubles nothing and queues nothing', async () => {

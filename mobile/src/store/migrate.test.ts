@@ -21,6 +21,8 @@ const TABLES = [
   'mood_logs',
   'outbox',
   'profiles',
+  'sync_cursors',
+  'sync_seen',
   'tasks',
 ];
 

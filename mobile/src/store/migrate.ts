@@ -33,6 +33,7 @@ export async function migrate(db: DbExecutor): Promise<void> {
       'CREATE INDEX IF NOT EXISTS outbox_owner_row ON outbox (user_id, collection, row_key)',
     );
   }
+  if (!SYNC_TABLE_NAMES.every((name) => schema.tables.has(name))) await db.execAsync(SYNC_TABLES);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -170,6 +171,36 @@ CREATE TABLE IF NOT EXISTS journal_audio_removals (
 CREATE INDEX IF NOT EXISTS journal_entries_deleted_content ON journal_entries (user_id)
   WHERE deleted = 1 AND (body IS NOT NULL OR audio_path IS NOT NULL);
 `;
+
+/**
+ * Where the delta pull stands for each user and collection: the change order of the last row
+ * held (`after_xid`, `after_stamp`, as the backend hands them out), whether the collection was
+ * ever read to its end, how many rows its download has brought so far, the purge mark already
+ * answered with a full download, and whether such a download is under way. During one, the keys
+ * of the rows it brought are kept in `sync_seen`, so that at its end the rows the backend no
+ * longer has can go.
+ */
+const SYNC_TABLES = `
+CREATE TABLE IF NOT EXISTS sync_cursors (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  after_xid TEXT NOT NULL DEFAULT '0',
+  after_stamp INTEGER NOT NULL DEFAULT 0,
+  complete INTEGER NOT NULL DEFAULT 0,
+  received INTEGER NOT NULL DEFAULT 0,
+  purge_ack TEXT,
+  resync INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, collection)
+);
+CREATE TABLE IF NOT EXISTS sync_seen (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  PRIMARY KEY (user_id, collection, row_key)
+);
+`;
+
+const SYNC_TABLE_NAMES = ['sync_cursors', 'sync_seen'];
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],
