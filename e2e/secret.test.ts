@@ -168,15 +168,21 @@ describe('secret space', () => {
     },
   ];
 
+  /** Ada and Ben, each on a phone of their own, with the list open. */
+  async function bothOnList(list: (typeof lists)[number]): Promise<[Page, Page]> {
+    const pages = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
+    for (const page of pages) {
+      await unlock(page);
+      await button(page, list.row).click();
+      await waitForPath(page, list.path);
+      await shown(page, list.heading).waitFor();
+    }
+    return pages;
+  }
+
   for (const list of lists) {
     test(`the ${list.row.toLowerCase()} is live between the partners`, async () => {
-      const [pageA, pageB] = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
-      for (const page of [pageA, pageB]) {
-        await unlock(page);
-        await button(page, list.row).click();
-        await waitForPath(page, list.path);
-        await shown(page, list.heading).waitFor();
-      }
+      const [pageA, pageB] = await bothOnList(list);
 
       // Bad input: the fields stop at their limits, blank text cannot be sent.
       const title = pageA.getByLabel(list.field, { exact: true });
@@ -245,13 +251,7 @@ describe('secret space', () => {
     });
 
     test(`an entry of the ${list.row.toLowerCase()} ticked ${list.done.toLowerCase()} moves below the open ones, for both`, async () => {
-      const [pageA, pageB] = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
-      for (const page of [pageA, pageB]) {
-        await unlock(page);
-        await button(page, list.row).click();
-        await waitForPath(page, list.path);
-        await shown(page, list.heading).waitFor();
-      }
+      const [pageA, pageB] = await bothOnList(list);
       const run = Date.now().toString(36);
       const [first, second] = [`Sunrise hike ${run}`, `Cook together ${run}`];
       for (const entry of [first, second]) {
