@@ -160,6 +160,12 @@ describe('your data: export, backup, delete, import', () => {
     await signUpToHome(page, first);
     firstId = await seedFrom(first);
     await visit(page);
+    // The collections arrive side by side: wait for the first sync to have finished them all.
+    await eventually(
+      () => localCount('sync_cursors WHERE complete = 1'),
+      (n) => n === 10,
+      'the first sync',
+    );
     await eventually(
       () => localCount('journal_entries'),
       (n) => n === 2,
