@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { healthTestEnv, USER } from '@/health/test-health-env';
-import { shiftDay } from '@/insights/day-keys';
+import { shiftDay } from '@/store/day-keys';
 import { loadInsights } from '@/insights/insights-repository';
 import { insightsView } from '@/insights/insights-view';
 import { localDay } from '@/store/clock';

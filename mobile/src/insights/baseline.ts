@@ -1,4 +1,4 @@
-import { shiftDay } from './day-keys';
+import { shiftDay } from '@/store/day-keys';
 
 /** How many days of a value make a normal worth comparing against, and how far back it looks. */
 export const BASELINE_MIN_DAYS = 14;

@@ -1,10 +1,11 @@
 import type { MetricDay } from '@/health/metrics';
+import { dueFrequency, scheduleFrom } from '@/lifelog/habit-schedule';
 import { localDay } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { storedNumber, storedText } from '@/store/stored-values';
 import { readForUser } from '@/sync/supabase';
 import type { DayValue } from './baseline';
-import { shiftDay } from './day-keys';
+import { shiftDay } from '@/store/day-keys';
 import { PERIOD_DAYS } from './trends';
 
 /** The longest view compares a year with the year before: two years is all any insight reads. */
@@ -23,6 +24,8 @@ export interface HabitHistory {
   title: string;
   /** The local day the habit was made: its strength starts there. */
   since: string;
+  /** How often it is due, in days per day (1 daily, 3/7 three times a week). */
+  frequency: number;
   doneDays: Set<string>;
 }
 
@@ -64,11 +67,12 @@ export function loadInsights(today: string = localDay()): Promise<InsightsData> 
         range,
       ),
       db.getAllAsync<SqlRow>(
-        'SELECT id, title, created_at FROM habits WHERE user_id = ? AND deleted = 0 ORDER BY created_at',
+        `SELECT id, title, created_at, schedule, weekdays, per_week, target FROM habits
+         WHERE user_id = ? AND deleted = 0 ORDER BY created_at`,
         [userId],
       ),
       db.getAllAsync<SqlRow>(
-        `SELECT habit_id, day FROM habit_days WHERE user_id = ? AND ${FIRST_DAY} AND done = 1`,
+        `SELECT habit_id, day, amount FROM habit_days WHERE user_id = ? AND ${FIRST_DAY} AND done = 1`,
         range,
       ),
       db.getAllAsync<SqlRow>(
@@ -80,17 +84,27 @@ export function loadInsights(today: string = localDay()): Promise<InsightsData> 
       ),
     ]);
     const habits = new Map<string, HabitHistory>();
+    const targets = new Map<string, number | null>();
     for (const row of habitRows ?? []) {
       const id = storedText(row.id);
       habits.set(id, {
         id,
         title: storedText(row.title),
         since: localDay(new Date(storedText(row.created_at))),
+        frequency: dueFrequency(scheduleFrom(row.schedule, row.weekdays, row.per_week)),
         doneDays: new Set(),
       });
+      targets.set(id, storedNumber(row.target));
     }
-    for (const row of markRows ?? [])
-      habits.get(storedText(row.habit_id))?.doneDays.add(storedText(row.day));
+    // A counted habit's day counts once it reached the target.
+    for (const row of markRows ?? []) {
+      const id = storedText(row.habit_id);
+      const habit = habits.get(id);
+      const target = targets.get(id) ?? null;
+      if (habit && (target === null || (storedNumber(row.amount) ?? 0) >= target)) {
+        habit.doneDays.add(storedText(row.day));
+      }
+    }
     const money = (kind: string) =>
       (moneyRows ?? [])
         .filter((row) => row.kind === kind)

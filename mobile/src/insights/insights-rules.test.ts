@@ -1,12 +1,12 @@
 import { rollingBaseline, standing } from './baseline';
 import { correlate, linkSentence } from './correlation';
-import { dayRange, shiftDay } from './day-keys';
+import { dayRange, shiftDay } from '@/store/day-keys';
 import {
   strengthHistory,
   strengthMultiplier,
   strengthPercent,
   type HabitDayMark,
-} from './habit-strength';
+} from '@/lifelog/habit-strength';
 import { METRIC_WORDS } from './measures';
 import { readinessInputs } from './readiness-inputs';
 import { periodWindows, summarise, trendSentence } from './trends';

@@ -4,7 +4,7 @@ import { renderHealthRoutes } from '@/health/test-health-routes';
 import { healthTestEnv, USER } from '@/health/test-health-env';
 import { localDay } from '@/store/clock';
 import { withWriteTxn } from '@/store/db';
-import { shiftDay } from './day-keys';
+import { shiftDay } from '@/store/day-keys';
 import { InsightsScreen } from './insights-screen';
 
 healthTestEnv();

@@ -2,8 +2,8 @@ import { readinessScore } from '@/health/metric-rules';
 import { ALL_METRIC_KEYS, type MetricKey } from '@/health/metrics';
 import type { DayValue } from './baseline';
 import { correlate, linkSentence } from './correlation';
-import { dayRange, shiftDay } from './day-keys';
-import { strengthHistory } from './habit-strength';
+import { dayRange, shiftDay } from '@/store/day-keys';
+import { strengthHistory } from '@/lifelog/habit-strength';
 import { INSIGHT_DAYS, type InsightsData } from './insights-repository';
 import { habitWords, METRIC_WORDS, moneyWords, MOOD_WORDS } from './measures';
 import { readinessInputs, type ReadinessInput } from './readiness-inputs';
@@ -94,7 +94,7 @@ export function insightsView(data: InsightsData, period: TrendPeriod): InsightsV
   const habits = data.habits.map((habit) => {
     const first = habitStart(habit.since, today);
     const marks = new Map([...habit.doneDays].map((day) => [day, 'done' as const]));
-    const history = first <= today ? strengthHistory(marks, 1, first, today) : [];
+    const history = first <= today ? strengthHistory(marks, habit.frequency, first, today) : [];
     const weekly: number[] = [];
     for (let week = STRENGTH_WEEKS - 1; week >= 0; week -= 1) {
       const point = history[history.length - 1 - week * 7];

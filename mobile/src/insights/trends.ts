@@ -1,4 +1,4 @@
-import { shiftDay } from './day-keys';
+import { shiftDay } from '@/store/day-keys';
 import type { DayValue } from './baseline';
 
 export type TrendPeriod = 'week' | 'month' | 'year';

@@ -1,4 +1,5 @@
 import { lastDays, localDay } from '@/store/clock';
+import { weekdayOf } from '@/store/day-keys';
 import { habitStanding } from './habit-rules';
 
 /** When a habit is due: every day, on chosen weekdays (0 Sunday to 6 Saturday), or N times a week. */
@@ -42,6 +43,13 @@ const RATE_DAYS = 30;
 export function reachedOn(plan: HabitPlan, mark: DayMark | undefined): boolean {
   if (!mark?.done) return false;
   return plan.target === null || (mark.amount ?? 0) >= plan.target;
+}
+
+/** How often the habit is due, in days per day: 1 daily, 3/7 for three times a week. */
+export function dueFrequency(schedule: HabitSchedule): number {
+  if (schedule.kind === 'daily') return 1;
+  if (schedule.kind === 'weekdays') return Math.max(1, schedule.weekdays.length) / 7;
+  return Math.min(7, Math.max(1, schedule.perWeek)) / 7;
 }
 
 /** Whether the habit is due on the day; an N-times-a-week habit may be done any day. */
@@ -166,11 +174,6 @@ function weekStreak(perWeek: number, reached: (day: string) => boolean, now: Dat
 
 function noonOf(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 12);
-}
-
-function weekdayOf(day: string): number {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(year, month - 1, date, 12).getDay();
 }
 
 function formatCount(value: number): string {

@@ -145,3 +145,31 @@ it('leaves neither row nor entry when a statement fails', async () => {
   await expect(toggleHabitToday(id, true)).rejects.toThrow('disk I/O error');
   expect(await tableRows('habit_days')).toEqual([]);
 });
+
+it('gives each habit its strength beside the streak, counting only what its schedule asks', async () => {
+  const madeDaysAgo = async (title: string, days: number) => {
+    await addHabit(title);
+    const habit = (await listHabits()).find((h) => h.title === title)!;
+    const made = new Date();
+    made.setDate(made.getDate() - days);
+    await withWriteTxn((txn) =>
+      txn.runAsync('UPDATE habits SET created_at = ? WHERE id = ?', [made.toISOString(), habit.id]),
+    );
+    return habit.id;
+  };
+  // Made 12 days ago and done on each of the 13 days since: half-way to 100 %.
+  const daily = await madeDaysAgo('Walk', 12);
+  await markDaysAgo(daily, [...Array(13).keys()]);
+  // Three times a week for four weeks, always on schedule: strong, though done on fewer days.
+  const thrice = await madeDaysAgo('Swim', 27);
+  await withWriteTxn((txn) =>
+    txn.runAsync("UPDATE habits SET schedule = 'weekly', per_week = 3 WHERE id = ?", [thrice]),
+  );
+  await markDaysAgo(
+    thrice,
+    [...Array(28).keys()].filter((offset) => offset % 7 < 3),
+  );
+  const strengths = Object.fromEntries((await listHabits()).map((h) => [h.title, h.strength]));
+  expect(strengths.Walk).toBe(50);
+  expect(strengths.Swim).toBeGreaterThan(strengths.Walk);
+});

@@ -4,6 +4,7 @@ import { getDb, type SqlRow, type SqlValue } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
 import {
+  dueFrequency,
   reachedOn,
   scheduledStanding,
   scheduleFrom,
@@ -19,6 +20,7 @@ import {
   selectLiveRecords,
   type RecordKind,
 } from './records';
+import { habitStrength } from './habit-strength';
 import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedNumber, storedText } from '@/store/stored-values';
 import { optionalText, requiredText, writeForUser } from './user-write';
@@ -30,6 +32,8 @@ export interface Habit extends HabitStanding {
   plan: HabitPlan;
   /** The last seven days, oldest first, each with whether it reached the habit's mark. */
   week: { day: string; done: boolean }[];
+  /** The habit's strength today, 0 to 100: consistency, not an unbroken run. */
+  strength: number;
   created_at: string;
 }
 
@@ -97,6 +101,12 @@ export async function listHabits(limit?: number): Promise<Habit[]> {
       plan,
       ...scheduledStanding(plan, days, now),
       week: lastDays(7, now).map((day) => ({ day, done: reachedOn(plan, days.get(day)) })),
+      strength: habitStrength(
+        new Set([...days].filter(([, mark]) => reachedOn(plan, mark)).map(([day]) => day)),
+        dueFrequency(plan.schedule),
+        localDay(new Date(storedText(row.created_at))),
+        localDay(now),
+      ),
       created_at: storedText(row.created_at),
     };
   });

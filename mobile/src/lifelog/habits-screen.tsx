@@ -130,6 +130,7 @@ export function HabitsScreen() {
               ? habitStatusLine(item.doneToday, item.streak)
               : standingLine(item.plan, item)
           }
+          detail={`Strength ${item.strength}%`}
           onToggle={() => void toggle(item)}
           onEdit={() => setEditing(item.id)}
           onDelete={() => confirmRemove(item)}

@@ -7,6 +7,8 @@ export type ToggleRowProps = {
   done: boolean;
   /** The line under the title, or null for none. */
   caption: string | null;
+  /** A second, dimmer line under the caption. */
+  detail?: string | null;
   /** Strikes the title through and dims it while done. */
   strikeWhenDone?: boolean;
   onToggle: () => void;
@@ -22,6 +24,7 @@ export function ToggleRow({
   title,
   done,
   caption,
+  detail = null,
   strikeWhenDone = false,
   onToggle,
   onEdit,
@@ -51,6 +54,7 @@ export function ToggleRow({
               {title}
             </Text>
             {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+            {detail ? <Text style={styles.detail}>{detail}</Text> : null}
           </View>
         </Pressable>
         <RowActions title={title} onEdit={onEdit} onDelete={onDelete} />
@@ -72,6 +76,7 @@ export const rowStyles = StyleSheet.create({
   title: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
   titleDone: { color: colors.textDim, textDecorationLine: 'line-through' },
   caption: { marginTop: 2, fontFamily: fonts.medium, fontSize: 12, color: colors.textMuted },
+  detail: { marginTop: 1, fontFamily: fonts.medium, fontSize: 11, color: colors.textDim },
 });
 
 const styles = rowStyles;

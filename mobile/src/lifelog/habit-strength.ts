@@ -1,4 +1,4 @@
-import { dayRange, shiftDay } from './day-keys';
+import { dayRange, shiftDay } from '@/store/day-keys';
 
 /** How a habit stands on one day. A skipped day (sick, travelling, on vacation) counts neither way. */
 export type HabitDayMark = 'done' | 'skipped';
@@ -71,4 +71,24 @@ function dayValue(
     else if (mark === 'skipped') due = Math.max(0, due - frequency);
   }
   return due <= 0 ? 1 : Math.min(1, done / due);
+}
+
+/** How far back a strength is followed: two years say all a score can still hold of the past. */
+const STRENGTH_DAYS = 730;
+
+/**
+ * The strength on `today` of a habit made on `since`, as a whole percentage, from the days that
+ * reached its mark; at most the last two years are walked (what is older weighs under 0.1 %).
+ */
+export function habitStrength(
+  reachedDays: ReadonlySet<string>,
+  frequency: number,
+  since: string,
+  today: string,
+): number {
+  const oldest = shiftDay(today, -(STRENGTH_DAYS - 1));
+  const first = since > oldest ? since : oldest;
+  if (first > today) return 0;
+  const marks = new Map([...reachedDays].map((day) => [day, 'done' as const]));
+  return strengthPercent(marks, frequency, first, today);
 }
