@@ -93,11 +93,15 @@ export function queryAsCaller<T>(
 /** Claims as text, by claims object: a verified token's claims are kept and come back as one. */
 const claimsTexts = new WeakMap<Record<string, unknown>, string>();
 
-function callerSettings(caller: Caller): Settings {
+export function claimsText(caller: Caller): string {
   let claims = claimsTexts.get(caller.claims);
   if (claims === undefined)
     claimsTexts.set(caller.claims, (claims = JSON.stringify(caller.claims)));
-  return { role: caller.role, 'request.jwt.claims': claims };
+  return claims;
+}
+
+function callerSettings(caller: Caller): Settings {
+  return { role: caller.role, 'request.jwt.claims': claimsText(caller) };
 }
 
 const settingsTexts: string[] = [];

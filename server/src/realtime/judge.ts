@@ -1,0 +1,73 @@
+import { claimsText, type Caller, type Database } from '../db/database.ts';
+
+/**
+ * Asks one question of the database as many callers at once: one statement, one round trip,
+ * whatever their number. For each caller the role, the claims and the channel's topic are set
+ * for the rest of the transaction, then a statement prepared once per connection runs; its
+ * answer is kept when it is not null. The statement reads the value under judgement from the
+ * setting `selvo.judged`. Only the server may call it.
+ */
+export const JUDGE_FUNCTION = `
+  create schema if not exists selvo_realtime;
+  drop function if exists selvo_realtime.seen_by(text, text, text, text, text);
+  drop function if exists selvo_realtime.channel_rights(text, text, text, text, text[], text[]);
+  create or replace function selvo_realtime.judge(
+    roles text[], claims text[], topic text, statement text, judged text)
+  returns table (caller int, answer text) language plpgsql volatile
+  as $$
+  declare
+    prepared text := 'selvo_judge_' || md5(statement);
+    seen text;
+  begin
+    if not exists (select 1 from pg_prepared_statements p where p.name = prepared) then
+      execute format('prepare %I as %s', prepared, statement);
+    end if;
+    perform set_config('selvo.judged', judged, true), set_config('realtime.topic', topic, true);
+    for i in 1 .. coalesce(cardinality(roles), 0) loop
+      perform set_config('role', roles[i], true), set_config('request.jwt.claims', claims[i], true);
+      execute format('execute %I', prepared) into seen;
+      if seen is not null then
+        caller := i;
+        answer := seen;
+        return next;
+      end if;
+    end loop;
+  end
+  $$;
+  revoke all on function selvo_realtime.judge(text[], text[], text, text, text) from public;`;
+
+/**
+ * The statement's answer for each caller that gets one, by the caller's place in `callers`.
+ * Callers with the same role and claims are asked once.
+ */
+export async function judge(
+  db: Database,
+  callers: readonly Caller[],
+  topic: string,
+  statement: string,
+  judged: string,
+): Promise<(string | null)[]> {
+  const distinct = new Map<string, number>();
+  const roles: string[] = [];
+  const claims: string[] = [];
+  const place = callers.map((caller) => {
+    const text = claimsText(caller);
+    const id = `${caller.role}\u0000${text}`;
+    let at = distinct.get(id);
+    if (at === undefined) {
+      distinct.set(id, (at = roles.length));
+      roles.push(caller.role);
+      claims.push(text);
+    }
+    return at;
+  });
+  const answers: (string | null)[] = Array<string | null>(roles.length).fill(null);
+  if (roles.length > 0) {
+    const { rows } = await db.query<{ caller: number; answer: string }>(
+      'select caller, answer from selvo_realtime.judge($1::text[], $2::text[], $3, $4, $5)',
+      [roles, claims, topic, statement, judged],
+    );
+    for (const row of rows) answers[row.caller - 1] = row.answer;
+  }
+  return place.map((at) => answers[at]);
+}

@@ -1,0 +1,38 @@
+/** Refused work: the server is too busy to take it now; asking again later may succeed. */
+export class BusyError extends Error {
+  /** As PostgreSQL names too many connections, so the REST layer answers 503. */
+  readonly code = '53300';
+}
+
+/**
+ * Runs at most `slots` jobs at once and lets at most `waiting` more wait; beyond that a job is
+ * refused at once with a BusyError, so a surge queues nothing without bound.
+ */
+export class Limiter {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly waiting: number,
+    private readonly busy = 'The server is busy; try again',
+  ) {}
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) {
+      if (this.queue.length >= this.waiting) throw new BusyError(this.busy);
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else this.running++;
+    try {
+      return await job();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
