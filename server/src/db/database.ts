@@ -1,3 +1,9 @@
+/** Refused work: the server is too busy to take it now; asking again later may succeed. */
+export class BusyError extends Error {
+  /** As PostgreSQL names too many connections, so the REST layer answers 503. */
+  readonly code = '53300';
+}
+
 export interface QueryResult<T> {
   rows: T[];
   fields: { name: string; dataTypeID: number }[];

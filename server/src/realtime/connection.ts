@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
-import type { Caller } from '../db/database.ts';
+import { BusyError, type Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { parseBindings, type Binding } from './bindings.ts';
 import { fanOutBroadcast, readBroadcast } from './broadcast.ts';
@@ -24,7 +24,7 @@ import {
   type BadFrame,
   type Frame,
 } from './frames.ts';
-import { BusyError, type Limiter } from './limiter.ts';
+import type { Limiter } from './limiter.ts';
 import type { PresenceHub } from './presence.ts';
 
 /** What every connection shares: the server context, the rooms, and the channels the feed serves. */
@@ -98,12 +98,12 @@ export class RealtimeConnection implements ChannelHost {
    */
   overloaded(why: string): void {
     if (this.dropped) return;
+    this.dropped = true;
     console.error(`realtime: dropping a socket: ${why}`);
-    for (const channel of this.joined.values()) {
-      this.systemError(channel, why);
+    for (const channel of [...this.joined.values()]) {
+      guard(() => this.ws.send(encodeFrame(systemError(channel, why))));
       this.drop(channel);
     }
-    this.dropped = true;
     guard(() => this.ws.close(1013, why.slice(0, 120)));
     setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
@@ -111,7 +111,7 @@ export class RealtimeConnection implements ChannelHost {
   /** Ends a channel from the server's side: an error the client can show, then phx_close. */
   closeChannel(channel: Channel, message: string): void {
     const { topic, joinRef } = channel;
-    this.systemError(channel, message);
+    this.send(systemError(channel, message));
     this.send({ joinRef, ref: joinRef, topic, event: 'phx_close', payload: {} });
     this.drop(channel);
   }
@@ -123,17 +123,6 @@ export class RealtimeConnection implements ChannelHost {
 
   terminate(): void {
     this.ws.terminate();
-  }
-
-  private systemError(channel: Channel, message: string): void {
-    const { topic, joinRef } = channel;
-    this.send({
-      joinRef,
-      ref: null,
-      topic,
-      event: 'system',
-      payload: { status: 'error', message, extension: 'system', channel: channelName(topic) },
-    });
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -313,6 +302,17 @@ export class RealtimeConnection implements ChannelHost {
   private dropAll(): void {
     for (const channel of [...this.joined.values()]) this.drop(channel);
   }
+}
+
+/** How the server tells a channel's client why it ends it. */
+function systemError({ topic, joinRef }: Channel, message: string): Frame {
+  return {
+    joinRef,
+    ref: null,
+    topic,
+    event: 'system',
+    payload: { status: 'error', message, extension: 'system', channel: channelName(topic) },
+  };
 }
 
 /** What a client is told of a failure: the server's own words for being busy, else nothing. */

@@ -1,8 +1,4 @@
-/** Refused work: the server is too busy to take it now; asking again later may succeed. */
-export class BusyError extends Error {
-  /** As PostgreSQL names too many connections, so the REST layer answers 503. */
-  readonly code = '53300';
-}
+import { BusyError } from '../db/database.ts';
 
 /**
  * Runs at most `slots` jobs at once and lets at most `waiting` more wait; beyond that a job is
