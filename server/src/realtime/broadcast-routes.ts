@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { Caller } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 import type { Keys } from '../http/context.ts';
-import { fanOutBroadcast, readBroadcast, type BroadcastMessage } from './broadcast.ts';
+import { readBroadcast, type BroadcastMessage } from './broadcast.ts';
 import { roomOf } from './channel.ts';
 import { TOPIC_PREFIX } from './channel-rights.ts';
 import type { RealtimeShared } from './connection.ts';
@@ -24,7 +24,7 @@ export const isProjectKey = (keys: Keys, key: string | undefined) =>
  * sender's insert policy on realtime.messages, as a socket's broadcast does.
  */
 export function broadcastRoutes(shared: RealtimeShared): Hono {
-  const { ctx, hub } = shared;
+  const { ctx } = shared;
   const app = new Hono();
 
   const send = async (c: Context, messages: Outgoing[]) => {
@@ -39,7 +39,7 @@ export function broadcastRoutes(shared: RealtimeShared): Hono {
       }
     }
     for (const { channel, isPrivate, message } of messages) {
-      fanOutBroadcast(hub, roomOf(TOPIC_PREFIX + channel, isPrivate), message);
+      shared.broadcast(roomOf(TOPIC_PREFIX + channel, isPrivate), message);
     }
     return c.body(null, 202);
   };

@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { BusyError, type Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { parseBindings, type Binding } from './bindings.ts';
-import { fanOutBroadcast, readBroadcast } from './broadcast.ts';
+import { readBroadcast, type BroadcastMessage } from './broadcast.ts';
 import { Channel, type ChannelHost } from './channel.ts';
 import {
   channelName,
@@ -35,6 +35,8 @@ export interface RealtimeShared {
   rights: ChannelRights;
   /** Bounds the database work of realtime, so that it leaves connections to REST and sign-in. */
   limiter: Limiter;
+  /** A broadcast to a room's members on every process; the sender hears it only if it asked. */
+  broadcast(room: string, message: BroadcastMessage, sender?: Channel | null): void;
 }
 
 const ALL_RIGHTS: Rights = {
@@ -274,7 +276,7 @@ export class RealtimeConnection implements ChannelHost {
         reply(frame, 'error', { reason: 'You are not allowed to broadcast on this channel' }),
       );
     }
-    fanOutBroadcast(this.shared.hub, channel.room, message, channel);
+    this.shared.broadcast(channel.room, message, channel);
     if (channel.acknowledges) this.send(reply(frame, 'ok'));
   }
 

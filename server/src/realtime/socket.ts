@@ -12,6 +12,8 @@ import { RealtimeConnection, type RealtimeShared } from './connection.ts';
 import { JUDGE_FUNCTION } from './judge.ts';
 import { Limiter } from './limiter.ts';
 import { PresenceHub } from './presence.ts';
+import { Relay, RELAY_SCHEMA } from './relay.ts';
+import { fanOutBroadcast, type BroadcastMessage } from './broadcast.ts';
 import { RightsReview } from './rights-review.ts';
 
 export interface Realtime {
@@ -43,16 +45,26 @@ export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
   // The functions and triggers are the database's, shared with every other process on it.
   const feed = await ctx.db.exclusively(async () => {
     await applyScript(ctx.db, 'judge', JUDGE_FUNCTION);
+    await applyScript(ctx.db, 'relay', RELAY_SCHEMA);
     await applyScript(ctx.db, 'channel_access', await accessTriggers(ctx.db));
     return ChangeFeed.start(ctx.db, () => channels, limiter);
   });
   const rights = await ChannelRights.load(ctx.db);
+  const hub = new PresenceHub<Channel>();
+  const deliver = (room: string, message: BroadcastMessage, sender: Channel | null = null) =>
+    fanOutBroadcast(hub, room, message, sender);
+  // One process on PGlite by nature; on PostgreSQL any number share the rooms.
+  const relay = ctx.db.engine === 'postgres' ? await Relay.start(ctx.db, { hub, deliver }) : null;
   const shared: RealtimeShared = {
     ctx,
-    hub: new PresenceHub<Channel>(),
+    hub,
     channels,
     rights,
     limiter,
+    broadcast: (room, message, sender = null) => {
+      deliver(room, message, sender);
+      relay?.broadcast(room, message);
+    },
   };
   const review = new RightsReview(shared);
   const stopReviewing = await ctx.db.listen(
@@ -103,6 +115,7 @@ export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
       server?.off('upgrade', onUpgrade);
       clearInterval(sweep);
       await stopReviewing();
+      await relay?.stop();
       for (const connection of connections) connection.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
