@@ -13,7 +13,6 @@ import {
   freshDatabase,
   makeClient,
   startServerProcess,
-  subscribed,
   type ServerProcess,
 } from './harness.ts';
 
