@@ -1,6 +1,7 @@
 import type { Caller, Database } from '../db/database.ts';
 import { applyScript } from '../db/setup-scripts.ts';
 import { bindingCovers, bindingMatches, type Binding, type ChangeType } from './bindings.ts';
+import { SharedPush } from './frames.ts';
 import { judge } from './judge.ts';
 import type { Limiter } from './limiter.ts';
 import {
@@ -17,7 +18,8 @@ export interface ChangeSubscriber {
   readonly bindings: Binding[];
   /** The caller to read rows as; null when its token has run out (the channel is closed then). */
   currentCaller(): Caller | null;
-  sendChange(ids: number[], data: Record<string, unknown>): void;
+  /** A `postgres_changes` push of `{ids, data}`. */
+  sendChange(push: SharedPush): void;
 }
 
 /** A change as its trigger kept it, read back from captured_rows. */
@@ -327,23 +329,34 @@ export class ChangeFeed {
       columns: table.columns.map(({ name, type }) => ({ name, type })),
       errors: null,
     };
-    const deliveries = interested.map((subscriber, i) => {
+    // Callers who see the row alike share its parsed and its encoded form.
+    const rendered = new Map<string, { row: Record<string, unknown>; json: string }>();
+    const render = (text: string) => {
+      let view = rendered.get(text);
+      if (!view) {
+        const row = JSON.parse(text) as Record<string, unknown>;
+        const json = JSON.stringify({
+          ...data,
+          record: notice.type === 'DELETE' ? {} : row,
+          old_record: oldRecord(table, notice.type, row, captured.old_key),
+        });
+        rendered.set(text, (view = { row, json }));
+      }
+      return view;
+    };
+    interested.forEach((subscriber, i) => {
       const caller = callers[i];
       const text = caller && views.get(caller);
-      const row = text ? (JSON.parse(text) as Record<string, unknown>) : null;
-      const ids = row
-        ? subscriber.bindings.filter((b) => bindingMatches(b, change, row)).map((b) => b.id)
-        : [];
-      return { subscriber, row, ids };
+      if (!text) return;
+      const { row, json } = render(text);
+      const ids = subscriber.bindings
+        .filter((b) => bindingMatches(b, change, row))
+        .map((b) => b.id);
+      if (ids.length === 0) return;
+      subscriber.sendChange(
+        SharedPush.encoded('postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${json}}`),
+      );
     });
-    for (const { subscriber, row, ids } of deliveries) {
-      if (!row || ids.length === 0) continue;
-      subscriber.sendChange(ids, {
-        ...data,
-        record: notice.type === 'DELETE' ? {} : row,
-        old_record: oldRecord(table, notice.type, row, captured.old_key),
-      });
-    }
   }
 }
 

@@ -3,11 +3,13 @@ import type { Binding } from './bindings.ts';
 import type { BroadcastMember, BroadcastMessage } from './broadcast.ts';
 import type { ChangeSubscriber } from './change-feed.ts';
 import { mayJoin, NOT_ALLOWED, type Extension, type Rights } from './channel-rights.ts';
-import { encodeBinaryBroadcast, type Frame } from './frames.ts';
+import { encodeBinaryBroadcast, type Frame, type SharedPush } from './frames.ts';
 
 /** What a channel needs of the socket it was joined on. */
 export interface ChannelHost {
   send(frame: Frame): void;
+  /** A frame already encoded as JSON text. */
+  sendText(frame: Buffer): void;
   sendBinary(bytes: Buffer): void;
   closeChannel(channel: Channel, message: string): void;
   /** The socket cannot keep up with what it is sent: it is told and dropped. */
@@ -78,21 +80,18 @@ export class Channel implements BroadcastMember, ChangeSubscriber {
     return null;
   }
 
-  sendChange(ids: number[], data: Record<string, unknown>): void {
-    this.push('postgres_changes', { ids, data });
+  sendChange(push: SharedPush): void {
+    this.host.sendText(push.frame(this.joinRef, this.topic));
   }
 
-  sendPresenceDiff(diff: Record<string, unknown>): void {
-    this.guarded('presence', () => this.push('presence_diff', diff));
+  sendPresenceDiff(push: SharedPush): void {
+    this.guarded('presence', () => this.host.sendText(push.frame(this.joinRef, this.topic)));
   }
 
-  receiveBroadcast({ event, payload }: BroadcastMessage): void {
+  receiveBroadcast({ event, payload }: BroadcastMessage, push: SharedPush | null): void {
     this.guarded('broadcast', () => {
-      if (payload instanceof Uint8Array) {
-        this.host.sendBinary(encodeBinaryBroadcast(this.topic, event, payload));
-      } else {
-        this.push('broadcast', { type: 'broadcast', event, payload });
-      }
+      if (push) this.host.sendText(push.frame(this.joinRef, this.topic));
+      else this.host.sendBinary(encodeBinaryBroadcast(this.topic, event, payload as Uint8Array));
     });
   }
 

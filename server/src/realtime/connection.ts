@@ -88,10 +88,18 @@ export class RealtimeConnection implements ChannelHost {
     guard(() => this.ws.send(encodeFrame(frame)));
   }
 
+  sendText(frame: Buffer): void {
+    this.write(frame, false);
+  }
+
   sendBinary(bytes: Buffer): void {
+    this.write(bytes, true);
+  }
+
+  private write(data: Buffer, binary: boolean): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.overloaded(TOO_SLOW);
-    guard(() => this.ws.send(bytes));
+    guard(() => this.ws.send(data, { binary }));
   }
 
   /**

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { SharedPush } from './frames.ts';
 
 export type Meta = Record<string, unknown> & { phx_ref: string };
 type PresenceMap = Record<string, { metas: Meta[] }>;
@@ -6,7 +7,8 @@ type PresenceMap = Record<string, { metas: Meta[] }>;
 /** Who receives a room's presence diffs; one per joined channel. */
 export interface PresenceMember {
   readonly key: string;
-  sendPresenceDiff(diff: { joins: PresenceMap; leaves: PresenceMap }): void;
+  /** A `presence_diff` of `{joins, leaves}`, alike for every member. */
+  sendPresenceDiff(diff: SharedPush): void;
 }
 
 /** A change of this process's presence, for the other processes on the database. */
@@ -138,6 +140,7 @@ export class PresenceHub<M extends PresenceMember = PresenceMember> {
       joins: joinMeta ? { [key]: { metas: [joinMeta] } } : {},
       leaves: previous ? { [key]: { metas: [previous] } } : {},
     };
-    for (const member of members.keys()) member.sendPresenceDiff(diff);
+    const push = SharedPush.of('presence_diff', diff);
+    for (const member of members.keys()) member.sendPresenceDiff(push);
   }
 }
