@@ -2,14 +2,14 @@ import type { Caller, Database } from '../db/database.ts';
 import { applyScript } from '../db/setup-scripts.ts';
 import { bindingCovers, bindingMatches, type Binding, type ChangeType } from './bindings.ts';
 import { SharedPush } from './frames.ts';
-import { judge } from './judge.ts';
+import { rowsSeen } from './judge.ts';
 import type { Limiter } from './limiter.ts';
 import {
   keyColumns,
   literal,
   loadPublishedTables,
   qualified,
-  rowVisibility,
+  visibilityFunction,
   type PublishedTable,
 } from './tables.ts';
 
@@ -115,7 +115,6 @@ export class ChangeFeed {
   private pending = 0;
   /** Copies being delivered: neither a notice nor a catch-up takes them again. */
   private readonly taken = new Set<number>();
-  private readonly statements = new Map<PublishedTable, string>();
   private stopListening: (() => Promise<void>) | null = null;
   private pruning: ReturnType<typeof setInterval> | null = null;
   /** Copies up to this id were written before the feed listened: not ours to deliver. */
@@ -134,6 +133,7 @@ export class ChangeFeed {
 
   private constructor(
     private readonly db: Database,
+    private readonly judges: Map<PublishedTable, string>,
     private readonly tables: Map<string, PublishedTable>,
     private readonly subscribers: () => Iterable<ChangeSubscriber>,
     private readonly limiter: Limiter,
@@ -146,6 +146,7 @@ export class ChangeFeed {
     limiter: Limiter,
   ): Promise<ChangeFeed> {
     const tables = (await loadPublishedTables(db)).filter((t) => keyColumns(t).length > 0);
+    const judges = tables.map((table) => visibilityFunction(table));
     const triggers = tables.map(
       (table) => `create or replace trigger selvo_realtime_changes
         after insert or update or delete on ${qualified(table)}
@@ -153,9 +154,14 @@ export class ChangeFeed {
           .map((c) => literal(c.name))
           .join(', ')});`,
     );
-    await applyScript(db, 'change_feed', [FEED_SCHEMA, ...triggers].join('\n'));
+    await applyScript(
+      db,
+      'change_feed',
+      [FEED_SCHEMA, ...judges.map((j) => j.sql), ...triggers].join('\n'),
+    );
     const feed = new ChangeFeed(
       db,
+      new Map(tables.map((t, i) => [t, judges[i].name])),
       new Map(tables.map((t) => [`${t.schema}.${t.table}`, t])),
       subscribers,
       limiter,
@@ -315,12 +321,9 @@ export class ChangeFeed {
     if (interested.length === 0) return;
     const callers = interested.map((s) => s.currentCaller());
     const present = callers.filter((c): c is Caller => c !== null);
-    let statement = this.statements.get(table);
-    if (!statement) this.statements.set(table, (statement = rowVisibility(table)));
-    const seen = await this.limiter.run(() =>
-      judge(this.db, present, '', statement, JSON.stringify(captured.record)),
+    const { record, seen } = await this.limiter.run(() =>
+      rowsSeen(this.db, this.judges.get(table)!, present, JSON.stringify(captured.record)),
     );
-    const views = new Map(present.map((caller, i) => [caller, seen[i]]));
     const data = {
       schema: notice.schema,
       table: notice.table,
@@ -346,9 +349,8 @@ export class ChangeFeed {
     };
     interested.forEach((subscriber, i) => {
       const caller = callers[i];
-      const text = caller && views.get(caller);
-      if (!text) return;
-      const { row, json } = render(text);
+      if (!caller || !seen.has(caller)) return;
+      const { row, json } = render(record);
       const ids = subscriber.bindings
         .filter((b) => bindingMatches(b, change, row))
         .map((b) => b.id);

@@ -71,3 +71,40 @@ export async function judge(
   }
   return place.map((at) => answers[at]);
 }
+
+/**
+ * Which callers may see a row, by a table's visibility function (see `visibilityFunction`):
+ * one statement for each role among them, asked once for each distinct set of claims. Also
+ * answers the row as rendered for them.
+ */
+export async function rowsSeen(
+  db: Database,
+  fn: string,
+  callers: readonly Caller[],
+  row: string,
+): Promise<{ record: string; seen: Set<Caller> }> {
+  const byRole = new Map<string, Map<string, Caller[]>>();
+  for (const caller of callers) {
+    const claims = byRole.get(caller.role) ?? new Map<string, Caller[]>();
+    byRole.set(caller.role, claims);
+    const text = claimsText(caller);
+    claims.set(text, [...(claims.get(text) ?? []), caller]);
+  }
+  const seen = new Set<Caller>();
+  let record = '';
+  const asks = byRole.size ? [...byRole] : [['anon', new Map<string, Caller[]>()] as const];
+  await Promise.all(
+    asks.map(async ([role, claims]) => {
+      const groups = [...claims.values()];
+      const { rows } = await db.query<{ caller: number; record: string | null }>(
+        `select selvo_caller as caller, selvo_record as record from ${fn}($1, $2::text[], $3)`,
+        [role, [...claims.keys()], row],
+      );
+      for (const answer of rows) {
+        if (answer.caller === 0) record = answer.record ?? '';
+        else for (const caller of groups[answer.caller - 1]) seen.add(caller);
+      }
+    }),
+  );
+  return { record, seen };
+}

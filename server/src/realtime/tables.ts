@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Database, Role } from '../db/database.ts';
 
 export interface Column {
@@ -112,22 +113,56 @@ export function policyCheck(table: DescribedTable, cmd: 'SELECT' | 'INSERT'): st
 }
 
 /**
- * The `judge` statement for a table's changes: the row as a change wrote it (the old row, for a
- * deletion) as the caller may see it, or nothing when the policies hide it. The policies are
- * evaluated against the copy, so what later changes did to the row cannot alter what this one
- * announces. Instants come back as 24-character UTC ISO texts.
+ * A function that judges a table's row as many callers of one role at once, the way the
+ * table's select policies would: `(role, claims[], row)` answers the row rendered (caller 0),
+ * then the place of every caller who may see it. The policies are evaluated against the row a
+ * change wrote (the old row, for a deletion), so what later changes did to the row cannot
+ * alter what this one announces; instants are rendered as 24-character UTC ISO texts.
+ *
+ * Inside, each column is a variable of its own name and the row one of the table's, so the
+ * policy expressions read them as they read the table; a column of a table the expression
+ * queries wins over them, as in the policy itself. Expressions without a query are evaluated
+ * with a plan and state kept for the whole call, which is what makes a thousand callers cheap;
+ * the role is set once per call, so every privilege is checked as that role.
  */
-export function rowVisibility(table: DescribedTable): string {
+export function visibilityFunction(table: DescribedTable): { name: string; sql: string } {
+  const name = `selvo_realtime.${ident(`seen_${createHash('md5').update(qualified(table)).digest('hex').slice(0, 16)}`)}`;
   const alias = ident(table.table);
   const select = table.columns.map((c) =>
     c.type === 'timestamptz'
       ? `to_char(${alias}.${ident(c.name)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as ${ident(c.name)}`
       : `${alias}.${ident(c.name)}`,
   );
-  return `select row_to_json(r)::text from (select ${select.join(', ')}
-    from jsonb_populate_record(null::${qualified(table)},
-      current_setting('selvo.judged')::jsonb) as ${alias}
-    where ${policyCheck(table, 'SELECT')}) r`;
+  const variables = table.columns.map(
+    (c) =>
+      `${ident(c.name)} ${qualified(table)}.${ident(c.name)}%type := ${alias}.${ident(c.name)};`,
+  );
+  const sql = `
+  create or replace function ${name}(text, text[], text)
+  returns table (selvo_caller int, selvo_record text) language plpgsql volatile
+  as $selvo$
+  #variable_conflict use_column
+  declare
+    ${alias} ${qualified(table)} := jsonb_populate_record(null::${qualified(table)}, $3::jsonb);
+    ${variables.join('\n    ')}
+  begin
+    select row_to_json(r)::text into selvo_record from (select ${select.join(', ')}
+      from jsonb_populate_record(null::${qualified(table)}, $3::jsonb) as ${alias}) r;
+    selvo_caller := 0;
+    return next;
+    selvo_record := null;
+    perform set_config('role', $1, true);
+    for selvo_n in 1 .. coalesce(cardinality($2), 0) loop
+      perform set_config('request.jwt.claims', $2[selvo_n], true);
+      if ${policyCheck(table, 'SELECT')} then
+        selvo_caller := selvo_n;
+        return next;
+      end if;
+    end loop;
+  end
+  $selvo$;
+  revoke all on function ${name}(text, text[], text) from public;`;
+  return { name, sql };
 }
 
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
