@@ -184,7 +184,14 @@ interface Started {
 async function startProcess(databaseUrl: string | null, dataDir: string): Promise<Started> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(HERE, '../src/main.ts')],
+    [
+      ...(process.env.SELVO_LOAD_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SELVO_LOAD_PROFILE}`]
+        : []),
+      '--import',
+      'tsx',
+      join(HERE, '../src/main.ts'),
+    ],
     {
       env: {
         ...process.env,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import { BusyError, type Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
@@ -85,6 +86,7 @@ export class RealtimeConnection implements ChannelHost {
   send(frame: Frame): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.overloaded(TOO_SLOW);
+    holdWrites(this.ws);
     guard(() => this.ws.send(encodeFrame(frame)));
   }
 
@@ -99,6 +101,7 @@ export class RealtimeConnection implements ChannelHost {
   private write(data: Buffer, binary: boolean): void {
     if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.overloaded(TOO_SLOW);
+    holdWrites(this.ws);
     guard(() => this.ws.send(data, { binary }));
   }
 
@@ -312,6 +315,27 @@ export class RealtimeConnection implements ChannelHost {
   private dropAll(): void {
     for (const channel of [...this.joined.values()]) this.drop(channel);
   }
+}
+
+/** Sockets holding back their writes until the event loop has handled what it had in hand. */
+const held = new Set<Duplex>();
+
+/**
+ * The frames a socket gets while the server works through what has arrived go out in one
+ * write: under light load that is a frame or two, and the busier the server, the more each
+ * write carries, so writing (most of what a crowded room costs) grows slower than the load.
+ */
+function holdWrites(ws: WebSocket): void {
+  const socket = (ws as unknown as { _socket?: Duplex })._socket;
+  if (!socket || held.has(socket)) return;
+  if (held.size === 0) setImmediate(releaseWrites);
+  socket.cork();
+  held.add(socket);
+}
+
+function releaseWrites(): void {
+  for (const socket of held) socket.uncork();
+  held.clear();
 }
 
 /** How the server tells a channel's client why it ends it. */
