@@ -315,9 +315,20 @@ export class ChangeFeed {
 
   private async fanOut(table: PublishedTable, notice: Notice, captured: Captured): Promise<void> {
     const change = { schema: notice.schema, table: notice.table, type: notice.type };
-    const interested = [...this.subscribers()].filter((s) =>
-      s.bindings.some((b) => bindingCovers(b, change)),
+    // Filters are tried on the row as written first, so that only the callers whose filters
+    // may hold are judged: a thousand devices each filtering on their own user id ask for one.
+    // A filter on an instant waits for the row as rendered, whose text it compares.
+    const instants = new Set(
+      table.columns.filter((c) => c.type === 'timestamptz').map((c) => c.name),
     );
+    const mayMatch = (b: Binding) =>
+      bindingCovers(b, change) &&
+      bindingMatches(
+        { ...b, conditions: b.conditions.filter((c) => !instants.has(c.column)) },
+        change,
+        captured.record,
+      );
+    const interested = [...this.subscribers()].filter((s) => s.bindings.some(mayMatch));
     if (interested.length === 0) return;
     const callers = interested.map((s) => s.currentCaller());
     const present = callers.filter((c): c is Caller => c !== null);
