@@ -292,10 +292,13 @@ export class ChangeFeed {
     const name = `${notice.schema}.${notice.table}`;
     this.pending++;
     this.taken.add(notice.id);
+    // Judging starts at once, beside the judging of earlier changes; sending waits its turn.
+    const judged = this.judge(table, notice, captured);
+    judged.catch(() => {});
     const lane = (this.lanes.get(name) ?? Promise.resolve())
       .then(async () => {
         if (this.failing) return;
-        await this.fanOut(table, notice, captured);
+        (await judged)();
         this.delivered.set(notice.id, Date.now());
       })
       .catch((e) => this.failed(e as Error))
@@ -313,7 +316,12 @@ export class ChangeFeed {
     for (const [id, at] of this.delivered) if (at < cutoff) this.delivered.delete(id);
   }
 
-  private async fanOut(table: PublishedTable, notice: Notice, captured: Captured): Promise<void> {
+  /** Decides who sees the change; answers the sending of it, for when its turn comes. */
+  private async judge(
+    table: PublishedTable,
+    notice: Notice,
+    captured: Captured,
+  ): Promise<() => void> {
     const change = { schema: notice.schema, table: notice.table, type: notice.type };
     // Filters are tried on the row as written first, so that only the callers whose filters
     // may hold are judged: a thousand devices each filtering on their own user id ask for one.
@@ -329,11 +337,15 @@ export class ChangeFeed {
         captured.record,
       );
     const interested = [...this.subscribers()].filter((s) => s.bindings.some(mayMatch));
-    if (interested.length === 0) return;
+    if (interested.length === 0) return () => {};
     const callers = interested.map((s) => s.currentCaller());
     const present = callers.filter((c): c is Caller => c !== null);
-    const { record, seen } = await this.limiter.run(() =>
-      rowsSeen(this.db, this.judges.get(table)!, present, JSON.stringify(captured.record)),
+    const { record, seen } = await rowsSeen(
+      this.db,
+      this.limiter,
+      this.judges.get(table)!,
+      present,
+      JSON.stringify(captured.record),
     );
     const data = {
       schema: notice.schema,
@@ -358,18 +370,19 @@ export class ChangeFeed {
       }
       return view;
     };
-    interested.forEach((subscriber, i) => {
-      const caller = callers[i];
-      if (!caller || !seen.has(caller)) return;
-      const { row, json } = render(record);
-      const ids = subscriber.bindings
-        .filter((b) => bindingMatches(b, change, row))
-        .map((b) => b.id);
-      if (ids.length === 0) return;
-      subscriber.sendChange(
-        SharedPush.encoded('postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${json}}`),
-      );
-    });
+    return () =>
+      interested.forEach((subscriber, i) => {
+        const caller = callers[i];
+        if (!caller || !seen.has(caller)) return;
+        const { row, json } = render(record);
+        const ids = subscriber.bindings
+          .filter((b) => bindingMatches(b, change, row))
+          .map((b) => b.id);
+        if (ids.length === 0) return;
+        subscriber.sendChange(
+          SharedPush.encoded('postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${json}}`),
+        );
+      });
   }
 }
 

@@ -1,4 +1,5 @@
 import { claimsText, type Caller, type Database } from '../db/database.ts';
+import type { Limiter } from './limiter.ts';
 
 /**
  * Asks one question of the database as many callers at once: one statement, one round trip,
@@ -72,6 +73,9 @@ export async function judge(
   return place.map((at) => answers[at]);
 }
 
+/** Callers judged in one statement: a crowded room is split over a few connections. */
+const JUDGED_PER_STATEMENT = 250;
+
 /**
  * Which callers may see a row, by a table's visibility function (see `visibilityFunction`):
  * one statement for each role among them, asked once for each distinct set of claims. Also
@@ -79,6 +83,7 @@ export async function judge(
  */
 export async function rowsSeen(
   db: Database,
+  limiter: Limiter,
   fn: string,
   callers: readonly Caller[],
   row: string,
@@ -92,13 +97,27 @@ export async function rowsSeen(
   }
   const seen = new Set<Caller>();
   let record = '';
-  const asks = byRole.size ? [...byRole] : [['anon', new Map<string, Caller[]>()] as const];
+  // Many callers are judged in a few statements side by side, each on a connection of its own.
+  const asks: { role: string; claims: string[]; groups: Caller[][] }[] = [];
+  for (const [role, claims] of byRole) {
+    const texts = [...claims.keys()];
+    const groups = [...claims.values()];
+    for (let i = 0; i < texts.length; i += JUDGED_PER_STATEMENT) {
+      asks.push({
+        role,
+        claims: texts.slice(i, i + JUDGED_PER_STATEMENT),
+        groups: groups.slice(i, i + JUDGED_PER_STATEMENT),
+      });
+    }
+  }
+  if (asks.length === 0) asks.push({ role: 'anon', claims: [], groups: [] });
   await Promise.all(
-    asks.map(async ([role, claims]) => {
-      const groups = [...claims.values()];
-      const { rows } = await db.query<{ caller: number; record: string | null }>(
-        `select selvo_caller as caller, selvo_record as record from ${fn}($1, $2::text[], $3)`,
-        [role, [...claims.keys()], row],
+    asks.map(async ({ role, claims, groups }) => {
+      const { rows } = await limiter.run(() =>
+        db.query<{ caller: number; record: string | null }>(
+          `select selvo_caller as caller, selvo_record as record from ${fn}($1, $2::text[], $3)`,
+          [role, claims, row],
+        ),
       );
       for (const answer of rows) {
         if (answer.caller === 0) record = answer.record ?? '';
