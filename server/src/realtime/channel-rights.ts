@@ -88,26 +88,35 @@ const ACCESS_TABLES = `
       join pg_proc p on t.body ~ ('\\m' || p.proname || '\\M')
       join pg_namespace n on n.oid = p.pronamespace
       where t.depth < 4 and n.nspname not in ('pg_catalog', 'information_schema')
+  ), tables as (
+    select distinct c.oid, quote_ident(n.nspname) || '.' || quote_ident(c.relname) as name
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace, texts t
+      where c.relkind in ('r', 'p')
+        and n.nspname not in ('pg_catalog', 'information_schema', 'realtime', 'selvo_realtime',
+          'selvo_setup')
+        and t.body ~ ('\\m' || c.relname || '\\M')
   )
-  select distinct quote_ident(n.nspname) || '.' || quote_ident(c.relname) as name
-    from pg_class c join pg_namespace n on n.oid = c.relnamespace, texts t
-    where c.relkind in ('r', 'p')
-      and n.nspname not in ('pg_catalog', 'information_schema', 'realtime', 'selvo_realtime',
-        'selvo_setup')
-      and t.body ~ ('\\m' || c.relname || '\\M')
-    order by 1`;
+  select tables.name, (select coalesce(string_agg(distinct quote_ident(a.attname), ', '), '')
+      from pg_attribute a, texts t
+      where a.attrelid = tables.oid and a.attnum > 0 and not a.attisdropped
+        and t.body ~ ('\\m' || a.attname || '\\M')) as columns
+    from tables order by 1`;
 
-/** Triggers that announce every write to the tables the channel policies read. */
+/**
+ * Triggers that announce every write to the tables the channel policies read, that is every
+ * insert and delete, and every update of a column the texts name (an update of another column,
+ * such as a time last seen, leaves every right as it was).
+ */
 export async function accessTriggers(db: Database): Promise<string> {
-  const { rows } = await db.query<{ name: string }>(ACCESS_TABLES);
+  const { rows } = await db.query<{ name: string; columns: string }>(ACCESS_TABLES);
   return [
     `create schema if not exists selvo_realtime;
     create or replace function selvo_realtime.rights_changed() returns trigger
     language plpgsql security definer set search_path = pg_catalog, pg_temp
     as $$ begin perform pg_notify('${RIGHTS_CHANNEL}', ''); return null; end $$;`,
     ...rows.map(
-      ({ name }) => `create or replace trigger selvo_realtime_rights
-        after insert or update or delete or truncate on ${name}
+      ({ name, columns }) => `create or replace trigger selvo_realtime_rights
+        after insert or delete or truncate${columns ? ` or update of ${columns}` : ''} on ${name}
         for each statement execute function selvo_realtime.rights_changed();`,
     ),
   ].join('\n');
