@@ -177,7 +177,6 @@ describe('daily health', () => {
     const cases: [string, string, string][] = [
       ['Heart', '300', 'Enter a value between 30 and 220'],
       ['Heart', '72.5', 'Enter a whole number'],
-      ['Heart', '', 'Enter a value between 30 and 220'],
       ['Steps', '-3.5', 'Enter a whole number'],
       ['Steps', 'lots of steps', 'Enter a number'],
       ['Sleep', '7,5,1', 'Enter a number'],
@@ -199,6 +198,13 @@ describe('daily health', () => {
 
     await (await typeIntoSheet(page, 'Heart', '62')).waitFor({ state: 'detached' });
     await shownText(metricButtons(page, 'Heart').row, '62 bpm').waitFor();
+    await shownText(page, '50%').waitFor();
+
+    // A cleared field removes the day's value: nothing of 0.0 hours, and readiness drops.
+    await (await typeIntoSheet(page, 'Sleep', '')).waitFor({ state: 'detached' });
+    await metricButtons(page, 'Sleep').row.getByText('—').waitFor();
+    await shownText(page, '25%').waitFor();
+    await (await typeIntoSheet(page, 'Sleep', '7,5')).waitFor({ state: 'detached' });
     await shownText(page, '50%').waitFor();
     await screenshot(page, 'home-logged');
   });

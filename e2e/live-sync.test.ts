@@ -20,7 +20,7 @@ const browser = sharedBrowser();
 const account = freshAccount('live');
 let a: Page;
 let b: Page;
-/** Sync passes of B seen so far: each pass pulls the metrics first. */
+/** Sync passes of B seen so far that pulled the metrics (a pass of every collection does). */
 let bPasses = 0;
 let bNavigations = 0;
 let cutOff = false;
@@ -51,9 +51,8 @@ describe('two devices of one account', () => {
     await waitForHome(b);
     b.on('response', (response) => {
       const request = response.request();
-      if (request.method() === 'GET' && request.url().includes('/rest/v1/metric_days?')) {
-        bPasses += 1;
-      }
+      const pulled = request.url().includes('/rest/v1/rpc/pull_changes');
+      if (pulled && request.postData()?.includes('"collection":"metric_days"')) bPasses += 1;
     });
     b.on('framenavigated', (frame) => {
       if (frame === b.mainFrame()) bNavigations += 1;

@@ -234,13 +234,14 @@ describe('Money and Mind on one device', () => {
       assert.equal(await shownText(page, 'Garden idea').count(), 1);
     });
 
-    test('a refused microphone is answered with its message', async () => {
+    test('with no microphone present, the screen says so, though permission is granted', async () => {
       const other = await secondDevice(noMicrophone(), account);
       try {
+        await other.context.grantPermissions(['microphone']);
         await visit(other.page, '/journal-voice');
         await shownText(other.page, 'Garden idea').waitFor();
         await button(other.page, 'Record').click();
-        await errorLine(other.page, 'Microphone permission is required');
+        await errorLine(other.page, 'No microphone found');
         await button(other.page, 'Record').waitFor();
         await screenshot(other.page, 'voice-refused');
       } finally {
@@ -278,6 +279,8 @@ describe('Money and Mind on one device', () => {
       await button(card, 'Stop').waitFor();
       await button(card, 'Play').waitFor({ timeout: 10_000 });
       assert.equal(await page.getByRole('alert').filter({ visible: true }).count(), 0);
+      // The bytes wait as one blob in the browser's database, not as text in the store.
+      assert.equal(await keptRecordings(page), 1);
 
       await context.unroute(uploads);
       await page.reload();
@@ -289,6 +292,11 @@ describe('Money and Mind on one device', () => {
         'the uploaded dump',
       );
       assert.match(String(row.audio_path), new RegExp(`^${id}/\\d{13}\\.webm$`));
+      await eventually(
+        () => keptRecordings(page),
+        (count) => count === 0,
+        'the kept bytes gone',
+      );
       await client.auth.signOut({ scope: 'local' });
 
       const other = await secondDevice(browser(), account);
@@ -334,3 +342,23 @@ describe('Money and Mind on one device', () => {
     });
   });
 });
+
+/** How many recordings the page keeps in the browser's database for upload. */
+function keptRecordings(page: Page): Promise<number> {
+  return page.evaluate(async () =>
+    // Opening a database that is not there would make it, empty, before the app does.
+    !(await indexedDB.databases()).some((known) => known.name === 'selvo-recordings')
+      ? 0
+      : new Promise<number>((resolve, reject) => {
+          const opening = indexedDB.open('selvo-recordings');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('kept')) return resolve(0);
+            const counting = db.transaction('kept').objectStore('kept').count();
+            counting.onerror = () => reject(counting.error);
+            counting.onsuccess = () => resolve(counting.result);
+          };
+        }),
+  );
+}

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   button,
   completeHealthProfileRemotely,
@@ -28,8 +29,16 @@ describe('e-mail accounts', () => {
     await page.getByText('Wellbeing, tracked with care').waitFor();
     await screenshot(page, 'welcome');
 
+    // The backend compresses its answers for a browser as a hosted project does; the client
+    // reads the session out of a compressed one.
+    const signUpEncodings: (string | undefined)[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/auth/v1/signup'))
+        signUpEncodings.push(r.headers()['content-encoding']);
+    });
     await signUpViaUi(page, account);
     await waitForPath(page, '/health-setup');
+    assert.deepEqual(signUpEncodings, ['br']);
     await page.reload();
     await visit(page);
     await waitForPath(page, '/health-setup');
@@ -55,8 +64,14 @@ describe('e-mail accounts', () => {
     const { context, page } = await openPhone(browser(), { seenOnboarding: true });
     const first = freshAccount('first-tab');
     await signUpToHome(page, first);
+    // One tab at a time holds the local database: the other one takes it over.
+    const openElsewhere = (p: Page) =>
+      p.getByRole('heading', { name: 'Selvo is open in another tab' }).waitFor();
     const other = await context.newPage();
     await visit(other);
+    await openElsewhere(other);
+    await button(other, 'Use Selvo here').click();
+    await openElsewhere(page);
     await waitForPath(other, '/home');
     const text = await storedSession(page);
     assert.notEqual(text, null);
@@ -69,14 +84,21 @@ describe('e-mail accounts', () => {
     await page.evaluate((session) => localStorage.setItem('selvo.auth', session), text!);
     await waitForUserId(other, firstId);
 
-    await visit(page, '/account');
-    await button(page, 'Log out').click();
+    // Signed out in one tab, signed out in the other when it takes over; and signed in likewise.
+    await visit(other, '/account');
+    await button(other, 'Log out').click();
+    await waitForPath(other, '/welcome');
+    await button(page, 'Use Selvo here').click();
+    await openElsewhere(other);
     await waitForPath(page, '/welcome');
-    await waitForUserId(other, null);
+    await waitForUserId(page, null);
     const second = freshAccount('second-tab');
     const secondId = await createAccountWithProfile(second);
     await logInViaUi(page, second);
     await waitForPath(page, '/home');
+    await button(other, 'Use Selvo here').click();
+    await openElsewhere(page);
+    await waitForPath(other, '/home');
     await waitForUserId(other, secondId);
     await context.close();
   });

@@ -84,7 +84,13 @@ test('Settings shows the installed version and the answer of the https releases 
   await shown(page, 'Checking for updates…').waitFor();
   await screenshot(page, 'updates-checking');
   answer();
-  await shown(page, "You're up to date").waitFor();
+  // The web build takes no over-the-air updates: the panel says so rather than "up to date".
+  await shown(page, 'No newer package is published').waitFor();
+  await shown(
+    page,
+    'This build takes no over-the-air updates: the web app loads its newest version each time it opens. New packages are still checked for.',
+  ).waitFor();
+  assert.equal(await shown(page, "You're up to date").count(), 0);
   await screenshot(page, 'updates-up-to-date');
 
   await publish('1.1.0', 2, 'Faster sync and a calmer Home');

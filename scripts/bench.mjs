@@ -35,6 +35,7 @@ for (const engineUrl of ['', ...(databaseUrl ? [databaseUrl] : [])]) {
 }
 pg?.stop();
 
-// The web start in Chromium, which builds the web export first.
+// The web start and sync in Chromium, each of which builds the web export first.
 run(process.execPath, [join(repoRoot, 'scripts', 'web-start-bench.mjs')], repoRoot);
+run(process.execPath, [join(repoRoot, 'scripts', 'web-sync-bench.mjs')], repoRoot);
 process.exit(failed ? 1 : 0);

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setCacheFiles } from '@/platform/cache-files';
 import { createFakeCacheFiles } from '@/platform/cache-files.fake';
-import { setSha256 } from '@/platform/digest';
-import { nodeSha256 } from '@/platform/digest.fake';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { verifyApkSha256 } from '@/updates/apk-channel';
 import { median } from './median';
 
@@ -25,7 +24,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-test('verifying a 50 MB package, against hashing the same bytes with Node directly', async () => {
+test('verifying a 50 MB package in pieces, against reading it whole to hash it', async () => {
   const root = mkdtempSync(join(tmpdir(), 'selvo-bench-apk-'));
   try {
     mkdirSync(join(root, 'apk-updates'));
@@ -33,38 +32,39 @@ test('verifying a 50 MB package, against hashing the same bytes with Node direct
     const bytes = randomBytes(SIZE);
     writeFileSync(join(root, path), bytes);
     const digest = createHash('sha256').update(bytes).digest('hex');
-    setCacheFiles(createFakeCacheFiles({ root, ca: '' }));
-
-    // The digest step runs with the whole file in memory: the high-water mark is taken there.
-    let peakRss = 0;
-    let peakBuffers = 0;
-    setSha256(async (data) => {
-      const usage = process.memoryUsage();
-      peakRss = Math.max(peakRss, usage.rss);
-      peakBuffers = Math.max(peakBuffers, usage.arrayBuffers);
-      return nodeSha256(data);
-    });
+    const cache = createFakeCacheFiles({ root, ca: '' });
+    setCacheFiles(cache);
     const file = { path, uri: '' };
-    const buffersBefore = process.memoryUsage().arrayBuffers;
-    const verify = await timed(() => verifyApkSha256(file, digest));
-    const readAndHash = await timed(async () =>
+    const readWhole = async () =>
       createHash('sha256')
         .update(await readFile(join(root, path)))
-        .digest('hex'),
-    );
-    const hashOnly = await timed(async () => createHash('sha256').update(bytes).digest('hex'));
+        .digest('hex');
+    // The phone's path: the script hasher fed a megabyte at a time, against the platform's own.
+    const piece = bytes.subarray(0, 8 * MB);
+    const script = await timed(async () => {
+      const hash = sha256.create();
+      for (let at = 0; at < piece.length; at += MB) hash.update(piece.subarray(at, at + MB));
+      hash.digest();
+    });
+    const native = await timed(async () => createHash('sha256').update(piece).digest());
 
-    console.log(`bench: verifyApkSha256, 50 MB file: ${verify.toFixed(1)} ms`);
-    console.log(`bench: Node read + sha256 of the file: ${readAndHash.toFixed(1)} ms`);
-    console.log(`bench: Node sha256 of the bytes in memory: ${hashOnly.toFixed(1)} ms`);
-    console.log(`bench: ratio verify / (read + hash): ${(verify / readAndHash).toFixed(2)}`);
-    console.log(`bench: ratio verify / hash in memory: ${(verify / hashOnly).toFixed(2)}`);
+    const verify = await timed(() => verifyApkSha256(file, digest));
+    const whole = await timed(readWhole);
+
+    console.log(`bench: verifyApkSha256 in pieces, 50 MB file: ${verify.toFixed(1)} ms`);
+    console.log(`bench: read whole + sha256, same file: ${whole.toFixed(1)} ms`);
+    console.log(`bench: ratio in pieces / whole: ${(verify / whole).toFixed(2)}`);
+    // What the digest holds at once: one piece, against the whole file read before.
+    const held = cache.largestDigestPiece();
     console.log(
-      `bench: verify peak memory: rss ${(peakRss / MB).toFixed(0)} MB, ` +
-        `buffers ${((peakBuffers - buffersBefore) / MB).toFixed(0)} MB above the start`,
+      `bench: largest piece held by the digest: ${(held / MB).toFixed(1)} MB, ` +
+        `whole file ${(SIZE / MB).toFixed(0)} MB (ratio ${(held / SIZE).toFixed(3)})`,
+    );
+    console.log(
+      `bench: script sha256 of 8 MB: ${script.toFixed(1)} ms, platform ${native.toFixed(1)} ms ` +
+        `(ratio ${(script / native).toFixed(1)})`,
     );
   } finally {
-    setSha256(nodeSha256);
     rmSync(root, { recursive: true, force: true });
   }
-}, 120_000);
+}, 240_000);

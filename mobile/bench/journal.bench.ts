@@ -73,3 +73,32 @@ test('the voice list with 100 entries and their signed addresses, against the ba
   console.log(`bench: ratio voice list / bare select: ${(list / bare).toFixed(1)}`);
   console.log(`bench: ratio one request per entry / voice list: ${(perEntry / list).toFixed(1)}`);
 });
+
+const KEPT = 20;
+const KEPT_BYTES = 1024 * 1024;
+
+test('the voice list with 20 recordings of 1 MB kept offline, against the bare select', async () => {
+  const d = device();
+  await signUpNewUser(d);
+  const userId = await d.userId();
+  d.network.set({ isConnected: false, isInternetReachable: false });
+  for (let i = 0; i < KEPT; i += 1) {
+    const take = `file:///cache/take-${i}.m4a`;
+    d.recordingFiles.files.set(take, { bytes: new Uint8Array(KEPT_BYTES).fill(i), type: null });
+    await d.lifelog.journal.addJournalVoice(take, `Kept ${i}`);
+  }
+  const db = await d.db.getDb();
+  const select = () =>
+    db.getAllAsync(
+      "SELECT * FROM journal_entries WHERE user_id = ? AND kind = 'voice' AND deleted = 0 ORDER BY created_at DESC",
+      [userId],
+    );
+  const listed = await d.lifelog.journal.listJournal('voice');
+  expect(listed.every((entry) => entry.audio_url)).toBe(true);
+
+  const list = await timePerLoad(() => d.lifelog.journal.listJournal('voice'));
+  const bare = await timePerLoad(select);
+  console.log(`bench: voice list, ${KEPT} kept recordings of 1 MB: ${list.toFixed(2)} ms per load`);
+  console.log(`bench: bare select, same rows: ${bare.toFixed(2)} ms per load`);
+  console.log(`bench: ratio kept voice list / bare select: ${(list / bare).toFixed(1)}`);
+});

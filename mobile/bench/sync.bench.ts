@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import {
   createDevice,
   serviceClient,
@@ -9,10 +11,16 @@ import {
   type Device,
 } from '../test/backend-device';
 import { PULL_PLANS } from '@/sync/pulls';
+import { median } from './median';
 
-jest.setTimeout(600_000);
+jest.setTimeout(1_800_000);
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const ROWS = 1000;
+/** Account sizes of the growth benchmark; SELVO_BENCH_SYNC_SIZES (comma-separated) picks others. */
+const SIZES = (process.env.SELVO_BENCH_SYNC_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const PASSES = 5;
 const backend = testBackend();
 const server = serviceClient(backend);
 const devices: Device[] = [];
@@ -28,7 +36,7 @@ function device(): Device {
 
 const at = (i: number) => new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
 const day = (i: number) =>
-  new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+  new Date(Date.UTC(1900, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
 
 /** ROWS remote rows per collection (one profile, which has one row per user). */
 function remoteRows(collection: string, userId: string, i: number): Record<string, unknown> {
@@ -80,12 +88,17 @@ function remoteRows(collection: string, userId: string, i: number): Record<strin
   }
 }
 
-async function seed(userId: string) {
+/** `perCollection` rows in each collection but the profile, in inserts of at most 1,000. */
+async function seed(userId: string, perCollection = ROWS) {
   for (const plan of PULL_PLANS) {
-    const count = plan.collection === 'profiles' ? 1 : ROWS;
-    const rows = Array.from({ length: count }, (_, i) => remoteRows(plan.collection, userId, i));
-    const { error } = await server.from(plan.collection).upsert(rows);
-    if (error) throw new Error(`${plan.collection}: ${error.message}`);
+    const count = plan.collection === 'profiles' ? 1 : perCollection;
+    for (let start = 0; start < count; start += 1000) {
+      const rows = Array.from({ length: Math.min(1000, count - start) }, (_, i) =>
+        remoteRows(plan.collection, userId, start + i),
+      );
+      const { error } = await server.from(plan.collection).upsert(rows);
+      if (error) throw new Error(`${plan.collection}: ${error.message}`);
+    }
   }
 }
 
@@ -180,5 +193,81 @@ test('a flush of 1,000 entries, against 1,000 bare merge calls', async () => {
   console.log(`bench: ${ROWS} bare merge_task calls: ${bare.toFixed(0)} ms`);
   console.log(
     `bench: flush / bare = ${(flush / bare).toFixed(2)} (${(bare / flush).toFixed(1)}x faster)`,
+  );
+});
+
+/**
+ * The most heap the job's live objects took beyond where it started: garbage is collected before
+ * every sample, so what is left is what the job still holds.
+ */
+async function peakLiveHeap(job: () => Promise<void>): Promise<number> {
+  collectGarbage();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const sample = setInterval(() => {
+    collectGarbage();
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }, 50);
+  try {
+    await job();
+  } finally {
+    clearInterval(sample);
+  }
+  return peak - base;
+}
+
+test('a pass with one changed row, and the first sync of a new device, as the account grows', async () => {
+  const passMs: number[] = [];
+  for (const rows of SIZES) {
+    const owner = device();
+    const account = await signUpNewUser(owner);
+    const userId = await owner.userId();
+    await seed(userId, Math.ceil((rows - 1) / (PULL_PLANS.length - 1)));
+    const { data: tasks } = await server
+      .from('tasks')
+      .select('id')
+      .eq('user_id', userId)
+      .limit(PASSES);
+    const taskIds = (tasks ?? []).map((task) => task.id as string);
+
+    const fresh = device();
+    await signIn(fresh, account);
+    const start = performance.now();
+    await fresh.runner.runSync();
+    const firstMs = performance.now() - start;
+    const held = await fresh.rows<{ n: number }>('SELECT COUNT(*) AS n FROM tasks');
+    expect(held[0].n).toBe(Math.ceil((rows - 1) / (PULL_PLANS.length - 1)));
+    // The same first sync again on another device, for its memory alone: collecting garbage
+    // between samples slows it down.
+    const measured = device();
+    await signIn(measured, account);
+    const heap = await peakLiveHeap(() => measured.runner.runSync());
+    console.log(
+      `bench: first sync of ${rows} rows: ${firstMs.toFixed(0)} ms, ${((rows / firstMs) * 1000).toFixed(0)} rows/s, peak live heap +${(heap / 2 ** 20).toFixed(1)} MB`,
+    );
+
+    const times: number[] = [];
+    for (let i = 0; i < PASSES; i += 1) {
+      const { error } = await server
+        .from('tasks')
+        .update({ title: `Changed ${i}`, updated_at: at(rows + i + 1) })
+        .eq('id', taskIds[i]);
+      if (error) throw new Error(error.message);
+      const start = performance.now();
+      await fresh.runner.runSync();
+      times.push(performance.now() - start);
+    }
+    const [changed] = await fresh.rows<{ title: string }>('SELECT title FROM tasks WHERE id = ?', [
+      taskIds[PASSES - 1],
+    ]);
+    expect(changed.title).toBe(`Changed ${PASSES - 1}`);
+    passMs.push(median(times));
+    console.log(
+      `bench: a pass with one changed row at ${rows} rows: ${median(times).toFixed(1)} ms`,
+    );
+    for (const d of devices.splice(0)) await d.close();
+  }
+  console.log(
+    `bench: one-change pass, ${SIZES.at(-1)} rows / ${SIZES[0]} rows = ${(passMs.at(-1)! / passMs[0]).toFixed(2)} (goal at most 1.5)`,
   );
 });

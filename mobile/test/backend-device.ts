@@ -5,13 +5,23 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as AuthBrowserModule from '@/platform/auth-browser';
+import type * as AccountDeletionModule from '@/account-data/account-deletion';
+import type * as BackupModule from '@/account-data/backup';
+import type * as SharedSpaceModule from '@/account-data/shared-space-export';
+import type * as ExportModule from '@/account-data/export';
+import type * as ImportModule from '@/account-data/import';
 import type * as JournalModule from '@/lifelog/journal-repository';
 import type * as MoodModule from '@/lifelog/mood-repository';
+import type * as MoneyModule from '@/lifelog/money-repository';
+import type * as MetricModule from '@/health/metric-repository';
+import type * as CheckinModule from '@/health/checkin-repository';
+import type * as PrefsModule from '@/health/prefs-repository';
 import type * as KeyValueModule from '@/platform/key-value';
 import type { FakeNetwork } from '@/platform/network.fake';
 import type { FakeKeyValueStore } from '@/platform/key-value.fake';
 import type { FakeRecordingFiles } from '@/platform/recording-files.fake';
 import type { FakeImageEncoder } from '@/platform/image-encoder.fake';
+import type { FakeWallClock } from '@/platform/wall-clock.fake';
 import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
@@ -20,6 +30,8 @@ import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
 import type * as FlushModule from '@/sync/flush';
+import type * as PullModule from '@/sync/pull';
+import type * as DownloadModule from '@/sync/download-progress';
 import type * as RefusedModule from '@/sync/refused';
 import type * as RevisionModule from '@/sync/revision';
 import type * as RunnerModule from '@/sync/runner';
@@ -66,6 +78,8 @@ export function serviceClient(backend: Pick<TestBackend, 'url' | 'secretKey'>): 
  */
 export interface Device {
   network: FakeNetwork;
+  /** The device's clock: right unless a test sets it off. */
+  clock: FakeWallClock;
   keyValue: FakeKeyValueStore;
   supabase: SupabaseClient;
   db: typeof DbModule;
@@ -73,6 +87,8 @@ export interface Device {
   runner: typeof RunnerModule;
   live: typeof LiveModule;
   flush: typeof FlushModule;
+  pull: typeof PullModule;
+  download: typeof DownloadModule;
   revision: typeof RevisionModule;
   profile: typeof ProfileModule;
   refused: typeof RefusedModule;
@@ -85,6 +101,21 @@ export interface Device {
     goals: typeof GoalsModule;
     journal: typeof JournalModule;
     mood: typeof MoodModule;
+    money: typeof MoneyModule;
+  };
+  /** The device's own health repositories. */
+  health: {
+    metrics: typeof MetricModule;
+    checkins: typeof CheckinModule;
+    prefs: typeof PrefsModule;
+  };
+  /** Export, import and deletion of the device's account. */
+  accountData: {
+    export: typeof ExportModule;
+    import: typeof ImportModule;
+    deletion: typeof AccountDeletionModule;
+    backup: typeof BackupModule;
+    sharedSpace: typeof SharedSpaceModule;
   };
   /** The recordings on the device, by address. */
   recordingFiles: FakeRecordingFiles;
@@ -106,8 +137,15 @@ export interface Device {
   close(): Promise<void>;
 }
 
-export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'>): Device {
-  const directory = mkdtempSync(join(tmpdir(), 'selvo-device-'));
+/**
+ * A device on its own files; given a directory, it opens the database found there (a phone
+ * started again after it was killed), and leaves the files when it closes.
+ */
+export function createDevice(
+  backend: Pick<TestBackend, 'url' | 'publishableKey'>,
+  files?: { directory: string },
+): Device {
+  const directory = files?.directory ?? mkdtempSync(join(tmpdir(), 'selvo-device-'));
   let device!: Device;
   const restoreSettings = backendSettings(backend);
   jest.isolateModules(() => {
@@ -116,6 +154,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     );
     const network: FakeNetwork = require('@/platform/network.fake').createFakeNetwork();
     require('@/platform/network').setNetwork(network);
+    const clock: FakeWallClock = require('@/platform/wall-clock.fake').createFakeWallClock();
+    require('@/platform/wall-clock').setWallClock(clock);
     const keyValue: FakeKeyValueStore =
       require('@/platform/key-value.fake').createFakeKeyValueStore();
     const keyValueModule: typeof KeyValueModule = require('@/platform/key-value');
@@ -132,11 +172,19 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
     require('@/platform/random-id').setRandomIds(
       require('@/platform/random-id.fake').createFakeRandomIds(),
     );
+    require('@/platform/key-derivation').setKeyDerivation(
+      require('@/platform/key-derivation-device.web').webCryptoKeyDerivation(globalThis.crypto),
+    );
+    require('@/platform/aes-gcm').setAesGcm(
+      require('@/platform/aes-gcm-device.web').webCryptoAesGcm(globalThis.crypto),
+    );
+    require('@/lifelog/journal-audio').registerJournalAudioSync();
     const db: typeof DbModule = require('@/store/db');
     const outbox: typeof OutboxModule = require('@/store/outbox');
     const client: typeof SupabaseModule = require('@/sync/supabase');
     device = {
       network,
+      clock,
       keyValue,
       keyValueModule,
       supabase: client.supabase,
@@ -145,6 +193,8 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
       runner: require('@/sync/runner'),
       live: require('@/sync/live'),
       flush: require('@/sync/flush'),
+      pull: require('@/sync/pull'),
+      download: require('@/sync/download-progress'),
       revision: require('@/sync/revision'),
       profile: require('@/session/profile'),
       refused: require('@/sync/refused'),
@@ -155,6 +205,19 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         goals: require('@/lifelog/goals-repository'),
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
+        money: require('@/lifelog/money-repository'),
+      },
+      health: {
+        metrics: require('@/health/metric-repository'),
+        checkins: require('@/health/checkin-repository'),
+        prefs: require('@/health/prefs-repository'),
+      },
+      accountData: {
+        export: require('@/account-data/export'),
+        import: require('@/account-data/import'),
+        deletion: require('@/account-data/account-deletion'),
+        backup: require('@/account-data/backup'),
+        sharedSpace: require('@/account-data/shared-space-export'),
       },
       recordingFiles,
       imageEncoder,
@@ -174,7 +237,7 @@ export function createDevice(backend: Pick<TestBackend, 'url' | 'publishableKey'
         await client.supabase.auth.stopAutoRefresh();
         await client.supabase.removeAllChannels();
         await db.resetDbForTests();
-        rmSync(directory, { recursive: true, force: true });
+        if (!files) rmSync(directory, { recursive: true, force: true });
       },
     };
   });
@@ -215,8 +278,9 @@ export function devicesEachTest(backend: Pick<TestBackend, 'url' | 'publishableK
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.close();
   });
-  function device(): Device {
-    const created = createDevice(backend);
+  /** A device of the test's backend, or of another address of it (a gate in front of it). */
+  function device(at: Pick<TestBackend, 'url' | 'publishableKey'> = backend): Device {
+    const created = createDevice(at);
     devices.push(created);
     return created;
   }
@@ -296,4 +360,34 @@ export function expiredAccessToken(dataDir: string, token: string): string {
   ).toString('base64url');
   const signature = createHmac('sha256', secret).update(`${header}.${expired}`).digest('base64url');
   return `${header}.${expired}.${signature}`;
+}
+
+/**
+ * Makes the device present an access token the server refuses as expired while `expire()` holds,
+ * as a device back from a week offline does; gives a count of the session refreshes made since.
+ */
+export function expireTokensWhile(
+  d: Device,
+  backend: Pick<TestBackend, 'dataDir'>,
+  expire: () => Promise<boolean>,
+): () => number {
+  const stored = d.keyValue;
+  d.keyValueModule.setKeyValueStore({
+    getItem: async (key) => {
+      const value = await stored.getItem(key);
+      if (key !== 'selvo.auth' || !value || !(await expire())) return value;
+      const session = JSON.parse(value);
+      return JSON.stringify({
+        ...session,
+        access_token: expiredAccessToken(backend.dataDir, session.access_token),
+      });
+    },
+    setItem: (key, value) => stored.setItem(key, value),
+    removeItem: (key) => stored.removeItem(key),
+  });
+  let refreshes = 0;
+  d.supabase.auth.onAuthStateChange((event) => {
+    if (event === 'TOKEN_REFRESHED') refreshes += 1;
+  });
+  return () => refreshes;
 }

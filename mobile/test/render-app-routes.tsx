@@ -1,8 +1,14 @@
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
-import { AuthProvider } from '@/session/AuthProvider';
+import type { ComponentType, ReactNode } from 'react';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { SyncProvider } from '@/sync/SyncProvider';
+
+/** The sync provider told of the session's user, as the app's providers mount it. */
+export function SyncOfSession({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  return <SyncProvider user={user}>{children}</SyncProvider>;
+}
 
 /** The screens at their routes, inside the app's real session and sync providers. */
 export function renderAppRoutes(routes: Record<string, ComponentType>, initialUrl: string) {
@@ -10,9 +16,9 @@ export function renderAppRoutes(routes: Record<string, ComponentType>, initialUr
     {
       _layout: () => (
         <AuthProvider>
-          <SyncProvider>
+          <SyncOfSession>
             <Stack screenOptions={{ headerShown: false }} />
-          </SyncProvider>
+          </SyncOfSession>
         </AuthProvider>
       ),
       ...routes,

@@ -8,9 +8,11 @@ import { setAudioDevice } from '@/platform/audio';
 import { createFakeAudioDevice } from '@/platform/audio.fake';
 import { setAuthBrowser } from '@/platform/auth-browser';
 import { createFakeAuthBrowser } from '@/platform/auth-browser.fake';
+import { setAesGcm } from '@/platform/aes-gcm';
+import { webCryptoAesGcm } from '@/platform/aes-gcm-device.web';
 import { setBuildConfig } from '@/platform/build-config';
-import { setSha256 } from '@/platform/digest';
-import { nodeSha256 } from '@/platform/digest.fake';
+import { setDataFiles } from '@/platform/data-files';
+import { createFakeDataFiles } from '@/platform/data-files.fake';
 import { setInstalledApp } from '@/platform/installed-app';
 import { createFakeInstalledApp } from '@/platform/installed-app.fake';
 import { setKeyValueStore } from '@/platform/key-value';
@@ -67,7 +69,6 @@ setBuildConfig({
 });
 setInstalledApp(createFakeInstalledApp());
 setActivities(createFakeActivities());
-setSha256(nodeSha256);
 setSecureStore(createFakeSecureStore());
 // Node's own Web Crypto: the derivation the web build uses, not a stand-in.
 setKeyDerivation(webCryptoKeyDerivation(globalThis.crypto));
@@ -79,6 +80,8 @@ setAudioDevice(createFakeAudioDevice());
 setRecordingFiles(createFakeRecordingFiles());
 setImageEncoder(createFakeImageEncoder());
 setMediaPicker(createFakeMediaPicker());
+setDataFiles(createFakeDataFiles());
+setAesGcm(webCryptoAesGcm(globalThis.crypto));
 
 // Loaded before any test draws an icon, so icons come out in the first render rather than in a
 // state update after it.

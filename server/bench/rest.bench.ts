@@ -4,6 +4,7 @@
 // client's own floor, and what the server's thread spends on it, measured with bare keep-alive
 // clients in a worker thread so that no client work lands on the server's thread.
 // PostgreSQL when SELVO_TEST_DATABASE_URL is set, else PGlite.
+import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { queryAsCaller, type Caller } from '../src/db/database.ts';
@@ -68,6 +69,7 @@ try {
   // single statement.
   const catalogue = new Catalogue(server.ctx.db);
   const table = (await catalogue.table('goals'))!;
+  const READ_OPTIONS = { maxRows: server.ctx.config.maxRows, count: false, rows: true };
   const merge = (await catalogue.functions('merge_goal'))[0];
   const columns = 'id, user_id, title, note, progress, created_at, updated_at, deleted_at';
   const select = selectStatement(
@@ -79,6 +81,7 @@ try {
         order: 'created_at.asc',
       }),
     ),
+    READ_OPTIONS,
   );
   const direct = ({ sql, params }: Statement) => queryAsCaller(server.ctx.db, caller, sql, params);
 
@@ -104,7 +107,7 @@ try {
         const r = await user.client.rpc('merge_goal', { payload: payload() });
         if (r.error) throw new Error(r.error.message);
       },
-      () => direct(callStatement(merge, { payload: payload() })),
+      () => direct(callStatement(merge, { payload: payload() }, server.ctx.config.maxRows)),
     ],
   ];
 
@@ -116,6 +119,7 @@ try {
   const emptyQuery = selectStatement(
     table,
     parseTableQuery(new URLSearchParams({ select: 'id', id: `eq.${missing}` })),
+    READ_OPTIONS,
   );
   const costs: [string, () => Promise<unknown>][] = [
     [
@@ -198,6 +202,26 @@ try {
       );
     }
   }
+
+  // What compression costs the server: an answer under the threshold, which must not pay for
+  // it, and the select above it, each asked with and without Accept-Encoding.
+  const compressing = { ...headers, 'accept-encoding': 'gzip, deflate, br' };
+  for (const [name, path] of [
+    ['trivial authenticated request', trivialPath],
+    [`rest select ${ROWS} rows`, selectPath],
+  ]) {
+    const plain = await load(server.url, path, headers, 1);
+    const asked = await load(server.url, path, compressing, 1);
+    const sizes = await Promise.all(
+      [headers, compressing].map((h) => answerBytes(`${server.url}${path}`, h)),
+    );
+    console.log(
+      `${name}, keep-alive node:http (${engine}): asking br ${asked.perSecond.toFixed(0)} req/s ` +
+        `(busy ${asked.busyEach.toFixed(3)} ms), without ${plain.perSecond.toFixed(0)} req/s ` +
+        `(busy ${plain.busyEach.toFixed(3)} ms), ratio ${(asked.perSecond / plain.perSecond).toFixed(2)}; ` +
+        `${sizes[0]} bytes plain, ${sizes[1]} asking br`,
+    );
+  }
 } finally {
   await server.close();
 }
@@ -243,4 +267,15 @@ async function load(
     perSecond: (LOAD_REQUESTS * 1000) / ms,
     busyEach: busy / LOAD_REQUESTS,
   };
+}
+
+/** The bytes an answer takes on the wire (node:http asks no encoding of its own). */
+function answerBytes(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.byteLength));
+      res.on('end', () => resolve(bytes));
+    }).on('error', reject);
+  });
 }

@@ -12,8 +12,11 @@ export const DEFAULT_PORT = 54321;
  * `.selvo/` at the repository root; a relative path counts from where npm was started),
  * DATABASE_URL (PostgreSQL instead of PGlite), SELVO_ACCESS_TOKEN_TTL (seconds),
  * SELVO_SIGNED_URL_MAX_TTL (seconds a signed object address may live at most),
- * SELVO_MAX_BODY_BYTES, SELVO_MAX_JSON_BODY_BYTES and SELVO_LOCAL_GOOGLE (`1` turns on the local
- * Google stand-in; anything else leaves Google sign-in to a real provider).
+ * SELVO_MAX_BODY_BYTES, SELVO_MAX_JSON_BODY_BYTES, SELVO_MAX_ROWS (the most rows one REST read
+ * answers, as a hosted project caps them), SELVO_DELETED_RETENTION_DAYS (how long soft-deleted
+ * rows are kept before they are purged), SELVO_LOCAL_GOOGLE (`1` turns on the local Google
+ * stand-in; anything else leaves Google sign-in to a real provider) and SELVO_CLOCK_TOLERANCE
+ * (seconds a change's stamp may run ahead of the database's clock).
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const base = env.INIT_CWD ?? process.cwd();
@@ -27,7 +30,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxSignedUrlTtl: integerSetting(env, 'SELVO_SIGNED_URL_MAX_TTL', 3600, 1, 7 * 24 * 3600),
     maxBodyBytes: integerSetting(env, 'SELVO_MAX_BODY_BYTES', 50 * 1024 * 1024, 1, 2 ** 31),
     maxJsonBodyBytes: integerSetting(env, 'SELVO_MAX_JSON_BODY_BYTES', 1024 * 1024, 1, 2 ** 31),
+    maxRows: integerSetting(env, 'SELVO_MAX_ROWS', 1000, 1, 2 ** 31),
+    deletedRetentionDays: integerSetting(env, 'SELVO_DELETED_RETENTION_DAYS', 90, 1, 100 * 365),
     localGoogle: env.SELVO_LOCAL_GOOGLE === '1',
+    clockToleranceSeconds: env.SELVO_CLOCK_TOLERANCE
+      ? integerSetting(env, 'SELVO_CLOCK_TOLERANCE', 300, 0, 10 * 365 * 24 * 3600)
+      : null,
   };
 }
 

@@ -7,6 +7,7 @@ import { loadConfig } from './config.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openDatabase } from './db/open.ts';
+import { purgeDeletedRows } from './db/purge-deleted.ts';
 import { createApp } from './http/app.ts';
 import type { Keys, ServerConfig, ServerContext } from './http/context.ts';
 import { loadOrCreateKeys, writeKeysFile } from './http/keys.ts';
@@ -34,7 +35,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const keys = await loadOrCreateKeys(config.dataDir);
   const db = await openDatabase(config);
   try {
-    await db.exclusively(() => migrate(db));
+    await db.exclusively(async () => {
+      await migrate(db);
+      if (config.clockToleranceSeconds !== null)
+        await db.query('update internal.clock_settings set tolerance = make_interval(secs => $1)', [
+          config.clockToleranceSeconds,
+        ]);
+    });
     return await listen(config, keys, db);
   } catch (e) {
     await db.close();
@@ -97,9 +104,11 @@ async function listen(config: ServerConfig, keys: Keys, db: Database): Promise<R
   }
   keys.url = `http://${config.host}:${config.port}`;
   await writeKeysFile(config.dataDir, keys, { httpsUrl, certFile });
+  const stopPurging = purgeDeletedRows(db, config.deletedRetentionDays);
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      stopPurging();
       await closeListeners();
       await db.close();
     })());

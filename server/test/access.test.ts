@@ -159,6 +159,8 @@ const RULES: [string, string, string][] = [
   // A batch answers each entry on its own: a forged one is refused inside a successful call.
   ['merge_batch', 'call', 'ok ok ok ok ok 401'],
   ['merge_batch', 'forge', 'ok 403 403 403 403 401'],
+  // Each caller pulls only their own rows (row-level security; see change-order.test.ts).
+  ['pull_changes', 'call', 'ok ok ok ok ok 401'],
   ['is_secret_member', 'call', 'false false true true false false'],
   ['is_secret_partner', 'call', 'false false true true false false'],
 
@@ -417,7 +419,9 @@ test('the rules name every table, view, procedure and bucket there is', async ()
      union
      select id from storage.buckets`,
   );
-  const named = new Set(RULES.map(([target]) => target));
+  // Deleting an account ends the callers the table needs; account-deletion.test.ts calls it as
+  // every kind of caller.
+  const named = new Set([...RULES.map(([target]) => target), 'delete_account']);
   assert.deepEqual(
     rows.map((r) => r.name).filter((name) => !named.has(name)),
     [],
@@ -551,6 +555,7 @@ async function callAttempt(actor: Actor, name: string, op: string): Promise<stri
   const args: Record<string, Row> = {
     is_secret_member: {},
     is_secret_partner: { other: users.partner.userId },
+    pull_changes: { collection: 'tasks' },
   };
   let body = args[name];
   if (!body) {

@@ -23,8 +23,12 @@ export interface TestServerOptions {
   maxJsonBodyBytes?: number;
   /** Also listen over https (0 picks a free port). */
   tlsPort?: number;
+  /** The most rows one REST read answers (the server's default unless set). */
+  maxRows?: number;
   /** The local Google stand-in; on unless a test turns it off. */
   localGoogle?: boolean;
+  /** Seconds a stamp may run ahead of the database's clock; the database's own when unset. */
+  clockToleranceSeconds?: number;
 }
 
 export interface TestServer extends RunningServer {
@@ -57,8 +61,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.accessTokenTtl && { accessTokenTtl: options.accessTokenTtl }),
       ...(options.maxBodyBytes && { maxBodyBytes: options.maxBodyBytes }),
       ...(options.maxJsonBodyBytes && { maxJsonBodyBytes: options.maxJsonBodyBytes }),
+      ...(options.maxRows && { maxRows: options.maxRows }),
       tlsPort: options.tlsPort ?? null,
       localGoogle: options.localGoogle ?? true,
+      clockToleranceSeconds: options.clockToleranceSeconds ?? null,
     });
     return {
       ...running,

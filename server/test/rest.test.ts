@@ -94,6 +94,8 @@ describe('reads', () => {
       'created_at',
       'updated_at',
       'deleted_at',
+      'change_xid',
+      'change_stamp',
     ]);
     assert.equal(all.data.created_at, '2026-01-02T08:00:00.000Z');
   });

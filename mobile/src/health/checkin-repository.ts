@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -42,7 +42,7 @@ export async function upsertTodayCheckin(patch: CheckinPatch): Promise<CheckinDa
       energy: patch.energy !== undefined ? patch.energy : (current?.energy ?? null),
       stress: patch.stress !== undefined ? patch.stress : (current?.stress ?? null),
     };
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     const mealsText = JSON.stringify(meals);
     const flag = mealsDone === null ? null : mealsDone ? 1 : 0;
     await txn.runAsync(

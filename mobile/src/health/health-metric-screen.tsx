@@ -14,6 +14,7 @@ import {
   StackHeader,
 } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
+import { useDraft } from '@/ui/use-draft';
 import { useErrorLine } from '@/ui/use-error-line';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
 import { getToday, upsertToday } from './metric-repository';
@@ -33,7 +34,7 @@ export function HealthMetricScreen() {
   const key = metricKeyParam(useLocalSearchParams<{ key?: string | string[] }>().key);
   const meta = METRIC_META[key];
   const [value, setValue] = useState<number | null>(null);
-  const [text, setText] = useState('');
+  const text = useDraft('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [saving, setSaving] = useState(false);
 
@@ -43,7 +44,7 @@ export function HealthMetricScreen() {
       const stored = (await getToday())?.[key] ?? null;
       if (isStale()) return;
       setValue(stored);
-      setText(entryText(key, stored));
+      text.loaded(entryText(key, stored));
     } catch (failure) {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load metric'));
     }
@@ -56,11 +57,11 @@ export function HealthMetricScreen() {
     running.current = true;
     setSaving(true);
     try {
-      const typed = validateMetric(key, text);
+      const typed = validateMetric(key, text.value);
       const row = await upsertToday({ [key]: typed });
       const saved = row[key] ?? typed;
       setValue(saved);
-      setText(entryText(key, saved));
+      text.reset(entryText(key, saved));
       setError(null);
       reload();
     } catch (failure) {
@@ -86,8 +87,8 @@ export function HealthMetricScreen() {
       </GlassCard>
       <View style={styles.form}>
         <MetricValueField
-          text={text}
-          onChangeText={setText}
+          text={text.value}
+          onChangeText={text.edit}
           clearError={() => setError(null)}
           onSubmit={() => void save()}
           placeholder={whole ? '0' : '0.0'}

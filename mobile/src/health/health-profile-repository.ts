@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { withWriteTxn } from '@/store/db';
 import { enqueue } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -15,7 +15,7 @@ import { readStoredList } from './stored-lists';
  */
 export async function saveHealthProfile(input: HealthInput): Promise<void> {
   const userId = await requireUserId();
-  const now = nowIso();
+  const now = stampNow();
   const birthYear = ageToBirthYear(input.age);
   await withWriteTxn(async (txn) => {
     const row = await readProfileRow(txn, userId);

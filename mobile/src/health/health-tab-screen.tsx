@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { colors, NavCard, PageTitle, Screen, spacing } from '@/ui';
+import { colors, ErrorLine, NavCard, PageTitle, Screen, spacing } from '@/ui';
+import { messageOf } from '@/ui/failure-message';
 import { statusLook, tintOf, washOf } from './metric-display';
 import { getToday } from './metric-repository';
 import { formatMetricValue, metricStatus } from './metric-rules';
@@ -19,20 +20,24 @@ const ROWS: readonly { key: MetricKey; hint: string }[] = [
 export function HealthTabScreen() {
   const router = useRouter();
   const [today, setToday] = useState<MetricDay | null>(null);
+  const [error, setError] = useState<string | null>(null);
 
+  // A failed read is no day without values: it keeps what was shown and says so.
   useReload(async (isStale) => {
-    let today: MetricDay | null = null;
     try {
-      today = await getToday();
-    } catch {
-      // The tab has no error line: every metric then reads "Log it".
+      const day = await getToday();
+      if (isStale()) return;
+      setToday(day);
+      setError(null);
+    } catch (failure) {
+      if (!isStale()) setError(messageOf(failure, 'Could not load today'));
     }
-    if (!isStale()) setToday(today);
   });
 
   return (
     <Screen contentStyle={styles.content}>
       <PageTitle title="Health" subtitle="Sleep, water, steps, heart" icon="fitness" />
+      <ErrorLine message={error} />
       {ROWS.map(({ key, hint }) => {
         const meta = METRIC_META[key];
         const value = today?.[key] ?? null;

@@ -2,11 +2,12 @@ import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 import { upsertTodayCheckin } from './checkin-repository';
+import { getDb } from '@/store/db';
 import { bumpRevision } from '@/sync/revision';
 import { upsertToday } from './metric-repository';
 import { saveCheckinFields } from './prefs-repository';
 import { litTickCount } from './readiness-ring';
-import { healthTestEnv, holdWriteLock, tableRows } from './test-health-env';
+import { healthTestEnv, holdWriteLock, pendingEntries, tableRows } from './test-health-env';
 import { renderHealthRoutes } from './test-health-routes';
 
 const env = healthTestEnv();
@@ -37,6 +38,15 @@ describe('HomeScreen', () => {
     expect(screen.getAllByText('Log it')).toHaveLength(3);
   });
 
+  it('shows no sync mark while the outbox cannot be read: never "Saved"', async () => {
+    await (await getDb()).execAsync('DROP TABLE outbox');
+    renderHealthRoutes('/home');
+    expect(await screen.findByText('Log today to see readiness')).toBeOnTheScreen();
+    await act(async () => bumpRevision());
+    expect(screen.queryByTestId('sync-status-saved')).toBeNull();
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
   it('saves 7,5 hours of sleep from the sheet and shows 7.5 at once', async () => {
     const user = userEvent.setup();
     renderHealthRoutes('/home');
@@ -54,6 +64,26 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Optimal')).toBeOnTheScreen();
     expect(screen.getByText('Building today’s picture')).toBeOnTheScreen();
     expect((await tableRows('metric_days'))[0]).toMatchObject({ sleep_hours: 7.5 });
+  });
+
+  it('clearing Sleep in the sheet removes the value, counts it as not logged and queues the change', async () => {
+    const user = userEvent.setup();
+    await upsertToday({ sleep_hours: 8, water_l: 1 });
+    renderHealthRoutes('/home');
+    expect(await screen.findByText('8.0 hrs')).toBeOnTheScreen();
+
+    await user.press(screen.getAllByRole('button', { name: 'Edit Sleep' })[0]);
+    await user.clear(screen.getByLabelText('Value'));
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+
+    await waitFor(() => expect(screen.queryByLabelText('Value')).toBeNull());
+    expect(screen.queryByText('0.0 hrs')).toBeNull();
+    // Water alone is logged: 15 %.
+    expect(screen.getByText('15%')).toBeOnTheScreen();
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ sleep_hours: null, water_l: 1 });
+    const [entry] = await pendingEntries();
+    expect(entry).toMatchObject({ collection: 'metric_days', op: 'upsert' });
+    expect(entry.payload).toMatchObject({ sleep_hours: null, water_l: 1 });
   });
 
   it('keeps the sheet while its save runs, whether the backdrop or the system back is pressed', async () => {

@@ -101,7 +101,7 @@ export function HomeScreen() {
     onPress: () => setEditing(meta),
   });
 
-  const saveEdit = async (value: number) => {
+  const saveEdit = async (value: number | null) => {
     if (!editing) return;
     setBusy(true);
     try {

@@ -15,8 +15,8 @@ export type MetricEditModalProps = {
   initialValue: string;
   busy: boolean;
   onClose: () => void;
-  /** Receives the validated number; a failure it throws shows in the sheet. */
-  onSave: (value: number) => Promise<void>;
+  /** Receives the validated number, or null for a cleared field; a failure it throws shows in the sheet. */
+  onSave: (value: number | null) => Promise<void>;
 };
 
 /** A bottom sheet that takes one metric's value for today. */

@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -41,7 +41,7 @@ export async function upsertToday(patch: MetricPatch): Promise<MetricDay> {
       sleep_hours: merge('sleep_hours'),
       water_l: merge('water_l'),
     };
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     await txn.runAsync(
       `INSERT INTO metric_days (user_id, day, steps, heart_bpm, sleep_hours, water_l, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)

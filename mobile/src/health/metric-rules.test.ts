@@ -21,7 +21,7 @@ const day = (dayKey: string, values: Partial<MetricDay> = {}): MetricDay => ({
 });
 
 describe('validateMetric', () => {
-  it.each<[MetricKey, string, number]>([
+  it.each<[MetricKey, string, number | null]>([
     ['sleep_hours', '7,5', 7.5],
     ['sleep_hours', ' 7.5 ', 7.5],
     ['sleep_hours', '7.125', 7.13],
@@ -29,9 +29,12 @@ describe('validateMetric', () => {
     ['sleep_hours', '16', 16],
     ['water_l', '2.5e0', 2.5],
     ['water_l', '.5', 0.5],
-    ['steps', '', 0],
-    ['sleep_hours', '', 0],
-    ['water_l', '   ', 0],
+    // A blank entry removes the day's value: it never stores 0.
+    ['steps', '', null],
+    ['sleep_hours', '', null],
+    ['water_l', '   ', null],
+    ['heart_bpm', '', null],
+    ['steps', '0', 0],
     ['steps', '-0', 0],
     ['steps', '200000', 200000],
     ['heart_bpm', '72.0', 72],
@@ -56,7 +59,6 @@ describe('validateMetric', () => {
     ['heart_bpm', '72.5', 'Enter a whole number'],
     ['steps', '12,50', 'Enter a whole number'],
     ['steps', '-3.5', 'Enter a whole number'],
-    ['heart_bpm', '', 'Enter a value between 30 and 220'],
     ['heart_bpm', '300', 'Enter a value between 30 and 220'],
     ['steps', '200001', 'Enter a value between 0 and 200000'],
     ['steps', '-1', 'Enter a value between 0 and 200000'],

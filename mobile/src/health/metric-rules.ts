@@ -14,8 +14,12 @@ export const localDayIso = localDay;
 
 const stepsFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
 
-/** Reads typed text as the value to store for a metric; throws the user-facing message. */
-export function validateMetric(key: MetricKey, text: string): number {
+/**
+ * Reads typed text as the value to store for a metric; throws the user-facing message. A blank
+ * entry gives null: the day's value is removed, never stored as 0 (which would count as logged).
+ */
+export function validateMetric(key: MetricKey, text: string): number | null {
+  if (text.trim() === '') return null;
   const { min, max, whole } = METRIC_BOUNDS[key];
   const value = readTyped(text, whole);
   if (whole && !Number.isInteger(value)) throw new Error('Enter a whole number');
@@ -81,9 +85,8 @@ export function sparkValues(
   return values;
 }
 
-/** The whole text as one number; an empty field means 0. */
+/** The whole text as one number. */
 function readTyped(text: string, whole: boolean): number {
-  if (text.trim() === '') return 0;
   const read = readNumberText(text, { whole });
   if (!read || read.rest.trim() !== '') throw new Error('Enter a number');
   return read.value;

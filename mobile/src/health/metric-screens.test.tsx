@@ -1,6 +1,6 @@
 import { act, fireEvent, userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
-import { withWriteTxn } from '@/store/db';
+import { getDb, withWriteTxn } from '@/store/db';
 import { bumpRevision } from '@/sync/revision';
 import { metricKeyParam } from './health-metric-screen';
 import { upsertToday } from './metric-repository';
@@ -35,15 +35,43 @@ describe('HealthMetricScreen', () => {
     expect(screen.getByLabelText('Value')).toHaveDisplayValue('8');
   });
 
-  it('stores 0 for an empty steps field, which reads as Logged', async () => {
+  it("removes the day's steps when the field is cleared, never storing 0; 0 typed is Logged", async () => {
     const user = userEvent.setup();
+    await upsertToday({ steps: 5000 });
     renderHealthRoutes('/health-metric?key=steps');
-    await screen.findByText('Not logged');
+    await waitFor(() => expect(screen.getByLabelText('Value')).toHaveDisplayValue('5000'));
 
+    await user.clear(screen.getByLabelText('Value'));
     await user.press(screen.getByRole('button', { name: 'Save today' }));
 
+    expect(await screen.findByText('Not logged')).toBeOnTheScreen();
+    expect((await tableRows('metric_days'))[0]).toMatchObject({ steps: null });
+
+    await user.type(screen.getByLabelText('Value'), '0');
+    await user.press(screen.getByRole('button', { name: 'Save today' }));
     expect(await screen.findByText('Logged')).toBeOnTheScreen();
     expect((await tableRows('metric_days'))[0]).toMatchObject({ steps: 0 });
+  });
+
+  it('keeps what is typed through a sync reload, and shows the stored value again after a save', async () => {
+    const user = userEvent.setup();
+    await upsertToday({ water_l: 1 });
+    renderHealthRoutes('/health-metric?key=water_l');
+    await waitFor(() => expect(screen.getByLabelText('Value')).toHaveDisplayValue('1'));
+
+    await user.type(screen.getByLabelText('Value'), ',5', { skipBlur: true });
+    // Another device's value lands with a pull.
+    await upsertToday({ water_l: 3 });
+    await act(async () => bumpRevision());
+    expect(await screen.findByText('3.0')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value')).toHaveDisplayValue('1,5');
+
+    await user.press(screen.getByRole('button', { name: 'Save today' }));
+    expect(await screen.findByText('1.5')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value')).toHaveDisplayValue('1.5');
+    await upsertToday({ water_l: 2 });
+    await act(async () => bumpRevision());
+    await waitFor(() => expect(screen.getByLabelText('Value')).toHaveDisplayValue('2'));
   });
 
   it('starts no second save from the return key while one runs', async () => {
@@ -89,6 +117,18 @@ describe('HealthTabScreen', () => {
     expect(await screen.findByText('50 bpm · Logged')).toBeOnTheScreen();
     expect(screen.getByText('8.0 hrs · Optimal')).toBeOnTheScreen();
     expect(screen.getAllByText('Log it')).toHaveLength(2);
+  });
+
+  it('shows a database that cannot be read as a failure, never as a day with nothing logged', async () => {
+    await upsertToday({ sleep_hours: 8 });
+    renderHealthRoutes('/health');
+    expect(await screen.findByText('8.0 hrs · Optimal')).toBeOnTheScreen();
+
+    await (await getDb()).execAsync('DROP TABLE metric_days');
+    await act(async () => bumpRevision());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(/no such table/);
+    expect(screen.getByText('8.0 hrs · Optimal')).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,4 @@
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import { enqueue } from '@/store/outbox';
 import { kickSync, syncNow } from '@/sync/runner';
@@ -58,7 +58,7 @@ async function savePrefs(userId: string, change: (stored: Prefs) => Prefs): Prom
     const row = await readProfileRow(txn, userId);
     const prefs = change(prefsFromRow(row));
     const name = row ? String(row.name) : 'Friend';
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     await txn.runAsync(
       `INSERT INTO profiles (id, name, checkin_fields, home_cards, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET

@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
@@ -37,7 +37,7 @@ export async function listGoals(): Promise<Goal[]> {
 export function addGoal(title: string, note?: string | null): Promise<Goal> {
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a goal');
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -61,7 +61,7 @@ export function setGoalProgress(id: string, value: number): Promise<void> {
   return writeForUser((userId) => {
     const progress = goalProgress(value);
     return (txn) =>
-      changeLiveRecord(txn, userId, GOALS, id, () => ({ progress, updated_at: nowIso() }));
+      changeLiveRecord(txn, userId, GOALS, id, () => ({ progress, updated_at: stampNow() }));
   });
 }
 

@@ -12,7 +12,8 @@ describe('habitStanding', () => {
   const now = new Date(2026, 5, 10, 9, 30);
   it.each([
     ['today, yesterday and the day before, not three days ago', [0, -1, -2, -4], true, 3],
-    ['yesterday and the day before, not yet today', [-1, -2], false, 0],
+    ['yesterday and the day before, today still open', [-1, -2], false, 2],
+    ['the day before yesterday only: yesterday passed unmarked', [-2, -3], false, 0],
     ['today only', [0], true, 1],
     ['nothing', [], false, 0],
     ['days in the future only', [1, 2], false, 0],
@@ -24,7 +25,7 @@ describe('habitStanding', () => {
   it('counts from the new day just after local midnight', () => {
     const justAfter = new Date(2026, 5, 11, 0, 1);
     const days = new Set([dayFrom(now, 0), dayFrom(now, -1)]);
-    expect(habitStanding(days, justAfter)).toEqual({ doneToday: false, streak: 0 });
+    expect(habitStanding(days, justAfter)).toEqual({ doneToday: false, streak: 2 });
     days.add(localDay(justAfter));
     expect(habitStanding(days, justAfter)).toEqual({ doneToday: true, streak: 3 });
   });
@@ -79,7 +80,7 @@ describe.each([
     ]);
     expect(results).toEqual([
       { doneToday: true, streak: 2, zone },
-      { doneToday: false, streak: 0, zone },
+      { doneToday: false, streak: 1, zone },
     ]);
   });
 });

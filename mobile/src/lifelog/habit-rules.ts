@@ -1,12 +1,14 @@
 import { localDay } from '@/store/clock';
 
 /**
- * The number of consecutive done days ending today; 0 whenever today is not done. The count
- * steps back one calendar day at a time from noon, so a daylight-saving change (by an hour or
- * by half of one) never skips or repeats a day.
+ * The number of consecutive done days ending today, or ending yesterday while today is still
+ * open: a streak breaks only once a day has passed unmarked. The count steps back one calendar
+ * day at a time from noon, so a daylight-saving change (by an hour or by half of one) never
+ * skips or repeats a day.
  */
 export function habitStreak(doneDays: ReadonlySet<string>, now: Date = new Date()): number {
   const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  if (!doneDays.has(localDay(moment))) moment.setDate(moment.getDate() - 1);
   let streak = 0;
   while (doneDays.has(localDay(moment))) {
     streak += 1;

@@ -68,7 +68,8 @@ it('marks today on top of yesterday and the day before: streak 3', async () => {
   await addHabit('Walk');
   const { id } = await onlyHabit();
   await markDaysAgo(id, [1, 2, 4]);
-  expect(await onlyHabit()).toMatchObject({ doneToday: false, streak: 0 });
+  // Today is still open: the streak runs through yesterday.
+  expect(await onlyHabit()).toMatchObject({ doneToday: false, streak: 2 });
 
   await toggleHabitToday(id, true);
 

@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { localDay, nowIso } from '@/store/clock';
+import { localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
@@ -61,7 +61,7 @@ export async function listHabits(): Promise<Habit[]> {
 export function addHabit(title: string): Promise<void> {
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a habit');
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -82,7 +82,7 @@ export function addHabit(title: string): Promise<void> {
 export function toggleHabitToday(habitId: string, done: boolean): Promise<void> {
   return writeForUser((userId) => {
     const day = localDay();
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     return async (txn) => {
       const habit = await readOwnRecord(txn, 'habits', userId, habitId);
       if (!habit || Number(habit.deleted) === 1) return;

@@ -1,30 +1,18 @@
-import { readRecording, recordingAddress } from '@/platform/recording-files';
-import { nowIso } from '@/store/clock';
-import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
-import { supabase } from '@/sync/supabase';
-import { base64ToBytes, bytesToBase64 } from '@/store/base64';
-import { JOURNAL } from './journal-records';
+import { readRecording } from '@/platform/recording-files';
+import type { SqlRow } from '@/store/db';
+import { registerUploadStep } from '@/sync/upload-steps';
+import { keptAddresses, readKeptRecording, uploadKeptRecordings } from './kept-recordings';
+import { removeDeletedRecordings } from './recording-removals';
+import { audioExtension, isLocalAudioUri, JOURNAL_AUDIO_LIMIT } from './journal-rules';
 import {
-  audioContentType,
-  audioExtension,
-  isLocalAudioUri,
-  JOURNAL_AUDIO_BUCKET,
-  JOURNAL_AUDIO_LIMIT,
-  journalAudioPath,
-  SIGNED_AUDIO_SECONDS,
-} from './journal-rules';
-import { readOwnRecord, updateRecord } from './records';
+  downloadRecording,
+  signedAudioUrl,
+  signedAudioUrls,
+  type Recording,
+} from './journal-storage';
 
 export { isLocalAudioUri } from './journal-rules';
-
-// The storage server signs at most this many objects in one request.
-const SIGNED_URLS_PER_REQUEST = 1000;
-
-/** A recording read from the recorder, with the extension its stored file gets. */
-export interface Recording {
-  bytes: Uint8Array;
-  extension: string;
-}
+export { signedAudioUrl } from './journal-storage';
 
 export async function readRecordingAt(uri: string): Promise<Recording> {
   const { bytes, type } = await readRecording(uri);
@@ -34,31 +22,14 @@ export async function readRecordingAt(uri: string): Promise<Recording> {
 }
 
 /**
- * Uploads the recording under the owner's folder, named by the upload time, never over an
- * existing object; gives the object's path, or fails with the storage's message.
+ * Lets every sync pass, before it sends the outbox, upload the recordings kept on the device and
+ * remove the stored recordings of deleted entries.
  */
-export async function uploadRecording(userId: string, recording: Recording): Promise<string> {
-  const path = journalAudioPath(userId, Date.now(), recording.extension);
-  const { error } = await supabase.storage
-    .from(JOURNAL_AUDIO_BUCKET)
-    .upload(path, recording.bytes, {
-      contentType: audioContentType(recording.extension),
-      upsert: false,
-    });
-  if (error) throw new Error(error.message || 'Could not upload the recording');
-  return path;
-}
-
-/** A playable address for the object, valid for an hour, or null when none can be had. */
-export async function signedAudioUrl(path: string): Promise<string | null> {
-  try {
-    const { data, error } = await supabase.storage
-      .from(JOURNAL_AUDIO_BUCKET)
-      .createSignedUrl(path, SIGNED_AUDIO_SECONDS);
-    return error ? null : (data?.signedUrl ?? null);
-  } catch {
-    return null;
-  }
+export function registerJournalAudioSync(): void {
+  registerUploadStep('journal-audio', async (userId, session) => {
+    await uploadKeptRecordings(userId, session);
+    await removeDeletedRecordings(userId, session);
+  });
 }
 
 /** Where a stored `audio_path` plays from: itself when local, else a signed address. */
@@ -76,114 +47,32 @@ export async function audioUrlsOf(
   userId: string,
   rows: readonly SqlRow[],
 ): Promise<Map<string, string>> {
+  const kept = await keptAddresses(userId);
   const urls = new Map<string, string>();
-  const kept = await keptRecordings(userId);
   const toSign: [string, string][] = [];
   for (const row of rows) {
     const id = String(row.id);
     const path = typeof row.audio_path === 'string' ? row.audio_path : '';
     const keptOne = kept.get(id);
-    if (keptOne) urls.set(id, await keptAddress(id, keptOne));
+    if (keptOne) urls.set(id, keptOne);
     else if (path && isLocalAudioUri(path)) urls.set(id, path);
     else if (path) toSign.push([id, path]);
   }
-  const batches: [string, string][][] = [];
-  for (let i = 0; i < toSign.length; i += SIGNED_URLS_PER_REQUEST) {
-    batches.push(toSign.slice(i, i + SIGNED_URLS_PER_REQUEST));
-  }
-  await Promise.all(batches.map((batch) => signBatch(batch, urls)));
+  for (const [id, url] of await signedAudioUrls(toSign)) urls.set(id, url);
   return urls;
 }
 
-/** Signs the batch's paths in one request; entries it cannot sign keep no address. */
-async function signBatch(batch: [string, string][], urls: Map<string, string>): Promise<void> {
-  try {
-    const { data, error } = await supabase.storage.from(JOURNAL_AUDIO_BUCKET).createSignedUrls(
-      batch.map(([, path]) => path),
-      SIGNED_AUDIO_SECONDS,
-    );
-    if (error || !data) return;
-    batch.forEach(([id], i) => {
-      const signed = data[i]?.signedUrl;
-      if (signed) urls.set(id, signed);
-    });
-  } catch {
-    // Offline or refused: those entries have no playable address this time.
-  }
-}
-
-/** Keeps a recording saved offline on the device, inside the entry's own write transaction. */
-export async function keepRecording(
-  txn: DbExecutor,
+/**
+ * The bytes of an entry's recording, wherever they are: kept on the device, in the bucket, or at
+ * the recorder's own address; null when none of them answers (offline, or a dead address).
+ */
+export async function recordingOf(
   userId: string,
   entryId: string,
-  recording: Recording,
-): Promise<void> {
-  await txn.runAsync(
-    'INSERT OR REPLACE INTO journal_audio_uploads (entry_id, user_id, extension, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-    [entryId, userId, recording.extension, bytesToBase64(recording.bytes), nowIso()],
-  );
-}
-
-/**
- * Uploads the recordings kept on the device, oldest first: each entry's `audio_path` becomes the
- * object's path and the entry is queued again, so it syncs as any change. A recording whose
- * entry is gone or deleted is dropped. The first failed upload ends the pass; the next sync
- * tries again.
- */
-export async function uploadKeptRecordings(userId: string): Promise<void> {
-  const kept = await keptRecordings(userId);
-  for (const [entryId, recording] of kept) {
-    const entry = await readOwnRecord(await getDb(), 'journal_entries', userId, entryId);
-    if (!entry || Number(entry.deleted) === 1) {
-      await withWriteTxn((txn) => forgetRecording(txn, userId, entryId));
-      continue;
-    }
-    let path: string;
-    try {
-      path = await uploadRecording(userId, recording);
-    } catch {
-      return;
-    }
-    await withWriteTxn(async (txn) => {
-      const stored = await readOwnRecord(txn, 'journal_entries', userId, entryId);
-      if (stored && Number(stored.deleted) !== 1) {
-        await updateRecord(txn, userId, JOURNAL, stored, {
-          audio_path: path,
-          updated_at: nowIso(),
-        });
-      }
-      await forgetRecording(txn, userId, entryId);
-    });
-  }
-}
-
-async function keptRecordings(userId: string): Promise<Map<string, Recording>> {
-  const db = await getDb();
-  const rows = await db.getAllAsync<SqlRow>(
-    'SELECT entry_id, extension, bytes FROM journal_audio_uploads WHERE user_id = ? ORDER BY created_at',
-    [userId],
-  );
-  return new Map(
-    (rows ?? []).map((row) => [
-      String(row.entry_id),
-      { extension: String(row.extension), bytes: base64ToBytes(String(row.bytes)) },
-    ]),
-  );
-}
-
-function keptAddress(entryId: string, recording: Recording): Promise<string> {
-  return recordingAddress(
-    entryId,
-    recording.bytes,
-    audioContentType(recording.extension),
-    recording.extension,
-  );
-}
-
-async function forgetRecording(txn: DbExecutor, userId: string, entryId: string): Promise<void> {
-  await txn.runAsync('DELETE FROM journal_audio_uploads WHERE entry_id = ? AND user_id = ?', [
-    entryId,
-    userId,
-  ]);
+  audioPath: string | null,
+): Promise<Recording | null> {
+  const kept = await readKeptRecording(userId, entryId);
+  if (kept || !audioPath) return kept;
+  if (!isLocalAudioUri(audioPath)) return downloadRecording(audioPath);
+  return readRecordingAt(audioPath).catch(() => null);
 }

@@ -1,4 +1,5 @@
 import { healthTestEnv, pendingEntries, tableRows, USER } from '@/health/test-health-env';
+import { withWriteTxn } from '@/store/db';
 import { setRecordingFiles } from '@/platform/recording-files';
 import { createFakeRecordingFiles, type FakeRecordingFiles } from '@/platform/recording-files.fake';
 import {
@@ -71,20 +72,47 @@ describe('text notes', () => {
 });
 
 describe('voice dumps saved offline', () => {
-  it('keep the recorder address, keep the bytes and play from them', async () => {
+  it('keep the recorder address, keep the bytes once as they are, and play from them', async () => {
     const dump = await addJournalVoice(TAKE, '   ');
 
     expect(dump).toMatchObject({ kind: 'voice', body: null, audio_path: TAKE, audio_url: TAKE });
     const [kept] = await tableRows('journal_audio_uploads');
-    expect(kept).toMatchObject({ entry_id: dump.id, user_id: USER, extension: 'm4a' });
+    // The row names the recording; its bytes are in the recording store, not text in the row.
+    expect(kept).toMatchObject({ entry_id: dump.id, user_id: USER, extension: 'm4a', bytes: '' });
+    expect(files.kept.get(`${dump.id}.m4a`)).toEqual({ bytes: BYTES, type: 'audio/mp4' });
     const [entry] = await pendingEntries();
     expect(entry.payload).toMatchObject({ kind: 'voice', body: null, audio_path: TAKE });
 
     // The recorder's address may be gone by the next load (a browser's dies with the page).
     files.files.delete(TAKE);
+    const readKept = jest.spyOn(files, 'readKept');
     const [listed] = await listJournal('voice');
+    await listJournal('voice');
     expect(listed.audio_url).toBe(`kept:${dump.id}.m4a`);
-    expect(files.files.get(listed.audio_url!)?.bytes).toEqual(BYTES);
+    expect(readKept).not.toHaveBeenCalled();
+  });
+
+  it('play what an older build kept as base64 text, moved once into the recording store', async () => {
+    const at = new Date().toISOString();
+    await withWriteTxn(async (txn) => {
+      await txn.runAsync(
+        `INSERT INTO journal_entries (id, user_id, kind, body, audio_path, created_at, updated_at, deleted, deleted_at)
+         VALUES ('older', ?, 'voice', NULL, ?, ?, ?, 0, NULL)`,
+        [USER, TAKE, at, at],
+      );
+      await txn.runAsync(
+        `INSERT INTO journal_audio_uploads (entry_id, user_id, extension, bytes, created_at)
+         VALUES ('older', ?, 'm4a', ?, ?)`,
+        [USER, Buffer.from(BYTES).toString('base64'), at],
+      );
+    });
+    files.files.delete(TAKE);
+
+    const [listed] = await listJournal('voice');
+
+    expect(listed.audio_url).toBe('kept:older.m4a');
+    expect(files.kept.get('older.m4a')?.bytes).toEqual(BYTES);
+    expect(await tableRows('journal_audio_uploads')).toMatchObject([{ bytes: '' }]);
   });
 
   it.each([

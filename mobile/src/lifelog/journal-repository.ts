@@ -1,17 +1,14 @@
 import { randomId } from '@/platform/random-id';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { requireUserId } from '@/sync/supabase';
-import {
-  audioUrlsOf,
-  keepRecording,
-  localOrSignedAudio,
-  readRecordingAt,
-  uploadRecording,
-} from './journal-audio';
+import { audioUrlsOf, localOrSignedAudio, readRecordingAt } from './journal-audio';
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
+import { uploadRecording } from './journal-storage';
+import { forgetKeptBytes, keepRecordingBytes, noteKeptRecording } from './kept-recordings';
 import { insertRecord } from './records';
+import { noteRecordingRemoval } from './recording-removals';
 import { softDeleteRecord } from './soft-delete';
 import { requiredText, writeForUser } from './user-write';
 
@@ -47,28 +44,43 @@ export function addJournalText(text: string): Promise<JournalEntry> {
  * address and the device keeps the bytes until a sync uploads them.
  */
 export async function addJournalVoice(uri: string, caption?: string): Promise<JournalEntry> {
-  let uploadedPath: string | null = null;
-  const entry = await writeForUser(async (userId) => {
-    const recording = await readRecordingAt(uri);
-    const online = await isOnline();
-    if (online) uploadedPath = await uploadRecording(userId, recording);
-    const body = typeof caption === 'string' && caption.trim() !== '' ? caption.trim() : null;
-    const row = newRow(userId, 'voice', body, uploadedPath ?? uri);
-    return async (txn) => {
-      await insertRecord(txn, userId, JOURNAL, row);
-      if (!online) await keepRecording(txn, userId, row.id, recording);
-      return asEntry(row, null);
-    };
-  });
+  let kept: string | null = null;
+  let entry: JournalEntry;
+  try {
+    entry = await writeForUser(async (userId) => {
+      const recording = await readRecordingAt(uri);
+      const online = await isOnline();
+      const uploaded = online ? await uploadRecording(userId, recording) : null;
+      const body = typeof caption === 'string' && caption.trim() !== '' ? caption.trim() : null;
+      const row = newRow(userId, 'voice', body, uploaded ?? uri);
+      if (!online) kept = await keepRecordingBytes(row.id, recording);
+      return async (txn) => {
+        await insertRecord(txn, userId, JOURNAL, row);
+        if (!online) await noteKeptRecording(txn, userId, row.id, recording.extension);
+        return asEntry(row, null);
+      };
+    });
+  } catch (failure) {
+    if (kept) await forgetKeptBytes(kept);
+    throw failure;
+  }
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 
+/**
+ * Deletes the entry softly, and the row keeps none of its content: the note's text and the
+ * recording's address go, and a stored recording is noted for removal, which the next sync pass
+ * (started by this change) carries out.
+ */
 export function deleteJournal(id: string): Promise<void> {
-  return softDeleteRecord(JOURNAL, id);
+  return softDeleteRecord(JOURNAL, id, async (txn, userId, stored) => {
+    await noteRecordingRemoval(txn, userId, String(stored.id), stored.audio_path);
+    return { body: null, audio_path: null };
+  });
 }
 
 function newRow(userId: string, kind: JournalKind, body: string | null, audioPath: string | null) {
-  const now = nowIso();
+  const now = stampNow();
   return {
     id: randomId(),
     user_id: userId,

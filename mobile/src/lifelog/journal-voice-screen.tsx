@@ -41,8 +41,9 @@ export function JournalVoiceScreen() {
   const record = async () => {
     setError(null);
     try {
-      if (!(await askForMicrophone())) {
-        setError('Microphone permission is required');
+      const refusal = await askForMicrophone();
+      if (refusal) {
+        setError(refusal);
         return;
       }
       await setAudioMode('recording');

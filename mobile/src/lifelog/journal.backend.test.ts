@@ -1,5 +1,7 @@
+import { startGate } from '../../test/gate';
 import {
   devicesEachTest,
+  expireTokensWhile,
   OFFLINE,
   ONLINE,
   serviceClient,
@@ -156,7 +158,7 @@ describe('a voice dump saved offline', () => {
     // The page reloads: the recorder's blob: address is gone, the kept bytes are not.
     a.recordingFiles.files.delete(TAKE);
     const [offline] = await a.lifelog.journal.listJournal('voice');
-    expect(a.recordingFiles.files.get(offline.audio_url!)?.bytes).toEqual(BYTES);
+    expect(offline.audio_url).toBe(`kept:${dump.id}.webm`);
 
     a.network.set(ONLINE);
     await a.runner.syncNow();
@@ -183,6 +185,68 @@ describe('a voice dump saved offline', () => {
     expect(await fetchedBytes(onB.audio_url)).toEqual(BYTES);
   });
 
+  it('uploads what an older build kept as base64 text', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const at = new Date().toISOString();
+    await a.save('journal_entries', 'older', {
+      id: '0b7f3a52-8f8e-4a43-9f64-3c9d2b6f1a20',
+      user_id: userId,
+      kind: 'voice',
+      body: 'older build',
+      audio_path: TAKE,
+      created_at: at,
+      updated_at: at,
+      deleted: 0,
+      deleted_at: null,
+    });
+    await a.db.withWriteTxn((txn) =>
+      txn.runAsync(
+        `INSERT INTO journal_audio_uploads (entry_id, user_id, extension, bytes, created_at)
+         VALUES ('0b7f3a52-8f8e-4a43-9f64-3c9d2b6f1a20', ?, 'webm', ?, ?)`,
+        [userId, Buffer.from(BYTES).toString('base64'), at],
+      ),
+    );
+    a.recordingFiles.files.delete(TAKE);
+
+    await a.runner.syncNow();
+
+    const [local] = await a.rows<{ audio_path: string }>('SELECT audio_path FROM journal_entries');
+    expect(local.audio_path).toMatch(new RegExp(`^${userId}/\\d{13}\\.webm$`));
+    expect((await storedBytes(local.audio_path)).bytes).toEqual(BYTES);
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    expect(a.recordingFiles.kept.size).toBe(0);
+  });
+
+  it('all go up in the first pass after a week offline: the stale token is refreshed once', async () => {
+    const { a } = await signedUp();
+    a.network.set(OFFLINE);
+    const dumps = [];
+    for (let i = 0; i < 19; i += 1)
+      dumps.push(await a.lifelog.journal.addJournalVoice(TAKE, `${i}`));
+    let refreshed = false;
+    const refreshes = expireTokensWhile(a, backend, async () => !refreshed);
+    a.supabase.auth.onAuthStateChange((event) => {
+      if (event === 'TOKEN_REFRESHED') refreshed = true;
+    });
+
+    a.network.set(ONLINE);
+    await a.runner.syncNow();
+
+    expect(refreshes()).toBe(1);
+    expect(await a.rows('SELECT * FROM journal_audio_uploads')).toEqual([]);
+    const { data: remote } = await server
+      .from('journal_entries')
+      .select('audio_path')
+      .in(
+        'id',
+        dumps.map((dump) => dump.id),
+      );
+    expect(remote).toHaveLength(19);
+    for (const row of remote ?? [])
+      expect((await storedBytes(row.audio_path)).bytes).toEqual(BYTES);
+  });
+
   it('is dropped, not uploaded, when its entry is deleted first', async () => {
     const { a } = await signedUp();
     a.network.set(OFFLINE);
@@ -198,23 +262,115 @@ describe('a voice dump saved offline', () => {
       .select('audio_path, deleted_at')
       .eq('id', dump.id)
       .single();
-    expect(data).toEqual({ audio_path: TAKE, deleted_at: expect.any(String) });
+    expect(data).toEqual({ audio_path: null, deleted_at: expect.any(String) });
   });
 });
 
-it('deleting a dump keeps its stored object and reaches the second device', async () => {
-  const { a, account } = await signedUp();
-  const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'keep');
-  const b = device();
-  await signIn(b, account);
-  await a.runner.syncNow();
-  await b.runner.syncNow();
-  expect(await b.lifelog.journal.listJournal('voice')).toHaveLength(1);
+describe('deleting', () => {
+  it('removes a dump’s stored object, and no device nor the server keeps its content', async () => {
+    const { a, account } = await signedUp();
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'private thought');
+    const note = await a.lifelog.journal.addJournalText('private note');
+    const b = device();
+    await signIn(b, account);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
+    expect(await b.lifelog.journal.listJournal('voice')).toHaveLength(1);
 
-  await a.lifelog.journal.deleteJournal(dump.id);
-  await a.runner.syncNow();
-  await b.runner.syncNow();
+    await a.lifelog.journal.deleteJournal(dump.id);
+    await a.lifelog.journal.deleteJournal(note.id);
+    await a.runner.syncNow();
+    await b.runner.syncNow();
 
-  expect(await b.lifelog.journal.listJournal('voice')).toEqual([]);
-  expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
+    await expect(storedBytes(dump.audio_path!)).rejects.toThrow('No object');
+    const { data: remote } = await server
+      .from('journal_entries')
+      .select('body, audio_path, deleted_at')
+      .in('id', [dump.id, note.id]);
+    expect(remote).toEqual([
+      { body: null, audio_path: null, deleted_at: expect.any(String) },
+      { body: null, audio_path: null, deleted_at: expect.any(String) },
+    ]);
+    for (const d of [a, b]) {
+      expect(await d.rows('SELECT body, audio_path, deleted FROM journal_entries')).toEqual([
+        { body: null, audio_path: null, deleted: 1 },
+        { body: null, audio_path: null, deleted: 1 },
+      ]);
+    }
+    expect(await b.lifelog.journal.listJournal('voice')).toEqual([]);
+    expect(await a.rows('SELECT * FROM journal_audio_removals')).toEqual([]);
+  });
+
+  it('removes the object at the next sync when the first removal fails', async () => {
+    const gate = await startGate(backend.url);
+    try {
+      const a = device({ url: gate.url, publishableKey: backend.publishableKey });
+      await signUpNewUser(a);
+      a.recordingFiles.files.set(TAKE, { bytes: BYTES, type: 'audio/webm' });
+      const dump = await a.lifelog.journal.addJournalVoice(TAKE);
+      await a.runner.syncNow();
+
+      gate.setOpen(false);
+      await a.lifelog.journal.deleteJournal(dump.id);
+      await a.runner.syncNow();
+      expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
+      expect(await a.rows('SELECT path FROM journal_audio_removals')).toEqual([
+        { path: dump.audio_path },
+      ]);
+
+      gate.setOpen(true);
+      await a.runner.syncNow();
+      await expect(storedBytes(dump.audio_path!)).rejects.toThrow('No object');
+      expect(await a.rows('SELECT * FROM journal_audio_removals')).toEqual([]);
+    } finally {
+      await gate.stop();
+    }
+  });
+
+  it('empties an entry that an older build deleted with its content, and removes its object', async () => {
+    const { a } = await signedUp();
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'old build');
+    await a.runner.syncNow();
+    const at = new Date().toISOString();
+    // As an older build deleted: the flag and the times, the content left in place, also remotely.
+    await a.db.withWriteTxn((txn) =>
+      txn.runAsync(
+        'UPDATE journal_entries SET deleted = 1, deleted_at = ?, updated_at = ? WHERE id = ?',
+        [at, at, dump.id],
+      ),
+    );
+
+    await a.runner.syncNow();
+
+    expect(await a.rows('SELECT body, audio_path FROM journal_entries')).toEqual([
+      { body: null, audio_path: null },
+    ]);
+    await expect(storedBytes(dump.audio_path!)).rejects.toThrow('No object');
+  });
+
+  it('a row sent deleted with its content is stored empty by the merge', async () => {
+    const { a } = await signedUp();
+    const userId = await a.userId();
+    const at = new Date().toISOString();
+    const row = {
+      id: '6f0c1c8e-1c1e-4a9b-9c41-1d1b5c1e2a10',
+      user_id: userId,
+      kind: 'text',
+      body: 'sent by an older build',
+      audio_path: null,
+      created_at: at,
+      updated_at: at,
+      deleted: 1,
+      deleted_at: at,
+    };
+    await a.save('journal_entries', row.id, row);
+
+    await a.runner.syncNow();
+
+    const { data } = await server
+      .from('journal_entries')
+      .select('body, deleted_at')
+      .eq('id', row.id);
+    expect(data).toEqual([{ body: null, deleted_at: expect.any(String) }]);
+  });
 });

@@ -120,13 +120,13 @@ describe('HabitsScreen', () => {
     );
     renderLifelogRoutes('/habits');
     await screen.findByText('Read');
-    // Done yesterday but not yet today: no streak. The header's subtitle says the same words.
-    expect(screen.getAllByText('Tap to mark today')).toHaveLength(2);
+    // Done yesterday, today still open: the streak runs through yesterday.
+    expect(await screen.findByText('1-day streak')).toBeOnTheScreen();
 
     await user.press(screen.getByText('Read'));
     expect(await screen.findByText('Done today · 2-day streak')).toBeOnTheScreen();
     await user.press(screen.getByText('Read'));
-    await waitFor(() => expect(screen.getAllByText('Tap to mark today')).toHaveLength(2));
+    expect(await screen.findByText('1-day streak')).toBeOnTheScreen();
     await waitFor(async () =>
       expect((await tableRows('habit_days')).find((row) => row.day === localDay())).toMatchObject({
         done: 0,
@@ -285,4 +285,19 @@ it('never shows, even for a moment, a load that read while a step was being writ
   await waitFor(async () => expect((await listGoals())[0].progress).toBe(50));
   expect(await screen.findByText('Halfway · 50%')).toBeOnTheScreen();
   expect(screen.queryByText('Getting started · 25%')).toBeNull();
+});
+
+it('keeps what is typed into an add form through a sync reload that brings new rows', async () => {
+  const user = userEvent.setup();
+  renderLifelogRoutes('/goals');
+  await screen.findByText('No goals yet. Add one above.');
+  await user.type(screen.getByLabelText('Goal'), 'Run a 10k', { skipBlur: true });
+  await user.type(screen.getByLabelText('Note (optional)'), 'by June', { skipBlur: true });
+
+  // Another device's goal arrives with a pull.
+  await addGoal('Read twelve books');
+  await act(async () => bumpRevision());
+  expect(await screen.findByText('Read twelve books')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Goal')).toHaveDisplayValue('Run a 10k');
+  expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('by June');
 });

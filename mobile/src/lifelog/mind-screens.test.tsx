@@ -71,6 +71,14 @@ describe('MoneyTabScreen', () => {
     expect(screen.getAllByText('12.50')).toHaveLength(2);
     expect(screen.getByLabelText('Amount')).toHaveDisplayValue('');
 
+    await user.type(screen.getByLabelText('Title'), 'Laptop');
+    await user.type(screen.getByLabelText('Amount'), '1,234');
+    await press(user, 'Add Expenses');
+    expect(await screen.findByText('1,234.00')).toBeOnTheScreen();
+    expect(screen.getByText('1,246.50')).toBeOnTheScreen();
+    await press(user, 'Delete Laptop');
+    await waitFor(() => expect(screen.getAllByText('12.50')).toHaveLength(2));
+
     await press(user, 'Subs');
     expect(screen.getByLabelText('Subscription')).toBeOnTheScreen();
     await user.type(screen.getByLabelText('Subscription'), 'Gym');
@@ -104,6 +112,9 @@ describe('MoneyTabScreen', () => {
     ['Tea', 'abc', 'Enter a valid amount'],
     ['Tea', '-2', 'Enter a valid amount'],
     ['Tea', '1e307', 'Enter a valid amount'],
+    ['Tea', '-0', 'Enter a valid amount'],
+    ['Tea', '0', 'Enter a valid amount'],
+    ['Tea', ' ', 'Enter a valid amount'],
   ])(
     'refuses title %j with amount %j: %s, fields and message kept',
     async (title, amount, message) => {
@@ -238,26 +249,30 @@ describe('JournalVoiceScreen', () => {
   });
 
   it.each([
-    [{ granted: false, canAskAgain: true }, false],
-    [{ granted: false, canAskAgain: false }, true],
-  ])('answers a refused microphone %j (settings offered: %j)', async (answer, blocked) => {
-    const user = userEvent.setup();
-    audio.microphone = answer;
-    const alert = answerDialog('Open Settings');
-    renderLifelogRoutes('/journal-voice');
-    await screen.findByText('No voice dumps yet.');
-    await press(user, 'Record');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Microphone permission is required');
-    expect(alert).toHaveBeenCalledTimes(blocked ? 1 : 0);
-    if (blocked) {
-      expect(alert.mock.calls[0].slice(0, 2)).toEqual([
-        'Microphone permission blocked',
-        'Microphone access is blocked. Enable it in Android app settings and try again.',
-      ]);
-    }
-    expect(audio.settingsOpened).toBe(blocked ? 1 : 0);
-    expect(audio.recording()).toBe(false);
-  });
+    [{ granted: false, canAskAgain: true }, false, 'Microphone permission is required'],
+    [{ granted: false, canAskAgain: false }, true, 'Microphone permission is required'],
+    [{ granted: false, canAskAgain: true, absent: true }, false, 'No microphone found'],
+  ])(
+    'answers a refused microphone %j (settings offered: %j): %s',
+    async (answer, blocked, said) => {
+      const user = userEvent.setup();
+      audio.microphone = answer;
+      const alert = answerDialog('Open Settings');
+      renderLifelogRoutes('/journal-voice');
+      await screen.findByText('No voice dumps yet.');
+      await press(user, 'Record');
+      expect(await screen.findByRole('alert')).toHaveTextContent(said);
+      expect(alert).toHaveBeenCalledTimes(blocked ? 1 : 0);
+      if (blocked) {
+        expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+          'Microphone permission blocked',
+          'Microphone access is blocked. Enable it in Android app settings and try again.',
+        ]);
+      }
+      expect(audio.settingsOpened).toBe(blocked ? 1 : 0);
+      expect(audio.recording()).toBe(false);
+    },
+  );
 
   it('says so when a take leaves no file, and when an entry has no playable address', async () => {
     const user = userEvent.setup();
@@ -318,6 +333,8 @@ describe('MoodScreen', () => {
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: 'Update today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('sunny');
+    // The save answered the earlier "Pick a mood" message.
+    expect(screen.queryByText('Pick a mood from 1 to 5')).toBeNull();
 
     answerDialog('Delete');
     await press(user, `Delete mood for ${label}`);
@@ -330,6 +347,35 @@ describe('MoodScreen', () => {
     expect(screen.getByRole('button', { name: 'Save today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('');
     expect(screen.getByRole('button', { name: 'Good 4' })).not.toBeSelected();
+  });
+
+  it('keeps an unsaved choice and note through a sync reload that brings a new stored mood', async () => {
+    const user = userEvent.setup();
+    const storeToday = (score: number, note: string) =>
+      withWriteTxn((txn) =>
+        txn.runAsync(
+          `INSERT INTO mood_logs (user_id, day, score, note, updated_at, deleted_at)
+           VALUES (?, ?, ?, ?, ?, NULL)
+           ON CONFLICT (user_id, day) DO UPDATE SET score = excluded.score, note = excluded.note`,
+          [USER, localDay(), score, note, new Date().toISOString()],
+        ),
+      );
+    await storeToday(2, 'tired');
+    renderLifelogRoutes('/mood');
+    expect(await screen.findByText('😕 Off · tired')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Off 2' })).toBeSelected());
+
+    await press(user, 'Great 5');
+    await user.type(screen.getByLabelText('Note (optional)'), ', then better');
+    // Another device's save arrives with a pull.
+    await storeToday(3, 'from the tablet');
+    await act(async () => bumpRevision());
+    expect(await screen.findByText('😐 Okay · from the tablet')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Great 5' })).toBeSelected();
+    expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('tired, then better');
+
+    await press(user, 'Update today');
+    expect(await screen.findByText('😄 Great · tired, then better')).toBeOnTheScreen();
   });
 
   it('shows a pulled score the scale lacks as the bare number', async () => {

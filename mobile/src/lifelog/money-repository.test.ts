@@ -94,7 +94,6 @@ describe('addMoney', () => {
       ['saving', 'Car', 1, Number.NaN],
       { target_amount: null },
     ],
-    ['an amount of 0 is taken', ['income', 'Gift', 0], { amount: 0 }],
   ])('%s', async (_case, args, expected) => {
     expect(await addMoney(...args)).toMatchObject(expected);
   });
@@ -103,6 +102,8 @@ describe('addMoney', () => {
     [['expense', '   ', 3], 'Enter a name'],
     [['expense', '', Number.NaN], 'Enter a name'],
     [['expense', 'Coffee', -1], 'Enter a valid amount'],
+    [['expense', 'Coffee', 0], 'Enter a valid amount'],
+    [['expense', 'Coffee', -0], 'Enter a valid amount'],
     [['expense', 'Coffee', Number.NaN], 'Enter a valid amount'],
     [['expense', 'Coffee', 1e307], 'Enter a valid amount'],
   ])('refuses %j with %j and writes nothing', async (args, message) => {

@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { localDay, nowIso } from '@/store/clock';
+import { localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { requireUserId } from '@/sync/supabase';
 import {
@@ -76,7 +76,7 @@ export function addMoney(
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a name');
     const stored = validAmount(amount);
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -105,7 +105,7 @@ export function toggleSubscription(id: string, active: boolean): Promise<void> {
     (userId) => (txn) =>
       changeLiveRecord(txn, userId, MONEY, id, () => ({
         active: active ? 1 : 0,
-        updated_at: nowIso(),
+        updated_at: stampNow(),
       })),
   );
 }

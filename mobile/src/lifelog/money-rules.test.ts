@@ -14,17 +14,30 @@ describe('amounts as typed and stored', () => {
     ['12,5', 12.5],
     ['12.5', 12.5],
     ['  7 ', 7],
-    ['', 0],
-    ['   ', 0],
     ['0', 0],
-    ['1,234', 1.234],
+    ['1,234', 1234],
+    ['1,234.56', 1234.56],
+    ['1.234,56', 1234.56],
+    ['12,345,678', 12345678],
+    ['1,2345', 1.2345],
     ['1e3', 1000],
     ['-3', -3],
   ])('reads %j as %j', (text, amount) => {
     expect(readAmountText(text)).toBe(amount);
   });
 
-  it.each(['abc', '12abc', '1,2,3', '0x10', 'Infinity', '12..5', '.'])(
+  it.each([
+    ['1,234', '.', 1234],
+    ['1.234', '.', 1.234],
+    ['1,234', ',', 1.234],
+    ['1.234', ',', 1234],
+    ['1.234,5', ',', 1234.5],
+    ['12,5', ',', 12.5],
+  ])('reads %j where the decimal mark is %j as %j', (text, mark, amount) => {
+    expect(readAmountText(text, mark)).toBe(amount);
+  });
+
+  it.each(['', '   ', 'abc', '12abc', '1,2,3', '1,234,5', '0x10', 'Infinity', '12..5', '.'])(
     'reads %j as a value that is refused',
     (text) => {
       expect(readAmountText(text)).toBeNaN();
@@ -38,14 +51,13 @@ describe('amounts as typed and stored', () => {
     [1.235, 1.24],
     [0.125, 0.13],
     [2.675, 2.68],
-    [0.001, 0],
-    [0, 0],
+    [0.005, 0.01],
     [19.999, 20],
   ])('stores %j as %j (whole cents, halves up)', (amount, stored) => {
     expect(validAmount(amount)).toBe(stored);
   });
 
-  it.each([-0.01, -3, Number.NaN, Number.POSITIVE_INFINITY, 1e307, Number.MAX_VALUE])(
+  it.each([0, -0, 0.001, -0.01, -3, Number.NaN, Number.POSITIVE_INFINITY, 1e307, Number.MAX_VALUE])(
     'refuses %j',
     (amount) => {
       expect(() => validAmount(amount)).toThrow('Enter a valid amount');
@@ -61,6 +73,7 @@ describe('amounts as typed and stored', () => {
     ['  ', undefined],
     ['5000', 5000],
     ['12,5', 12.5],
+    ['5,000', 5000],
   ])('reads the target %j as %j', (text, target) => {
     expect(readTargetText(text)).toBe(target);
   });

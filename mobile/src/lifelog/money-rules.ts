@@ -1,3 +1,5 @@
+import { readNumberText } from '@/ui/number-text';
+
 export type MoneyKind = 'expense' | 'income' | 'subscription' | 'saving';
 
 export interface MoneyKindInfo {
@@ -37,13 +39,16 @@ export function roundToCents(amount: number): number {
   return Math.round(amount * 100) / 100;
 }
 
-/** The amount as stored, rounded to cents; a value that is not a usable amount fails. */
+/**
+ * The amount as stored, rounded to cents; a value that is not a usable amount fails, and so does
+ * nothing at all (0, -0, or less than half a cent): an item of no money is a slip.
+ */
 export function validAmount(amount: number): number {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) {
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
     throw new Error('Enter a valid amount');
   }
   const rounded = roundToCents(amount);
-  if (!Number.isFinite(rounded)) throw new Error('Enter a valid amount');
+  if (!Number.isFinite(rounded) || rounded <= 0) throw new Error('Enter a valid amount');
   return rounded;
 }
 
@@ -54,16 +59,14 @@ export function storedTarget(target: number | undefined): number | null {
   return Number.isFinite(rounded) ? rounded : null;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
 /**
- * An amount as typed: the first comma is the decimal point, blank is 0, and text that is not a
- * decimal number gives NaN, which the repository refuses.
+ * An amount as typed, read as every number field reads (`readNumberText`): digit groups and one
+ * decimal mark, the locale's where a mark could be either. Blank text, or text that is not wholly
+ * a number, gives NaN, which the repository refuses.
  */
-export function readAmountText(text: string): number {
-  const trimmed = text.replace(',', '.').trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+export function readAmountText(text: string, decimalMark?: string): number {
+  const read = readNumberText(text, { grouped: true, decimalMark });
+  return read && read.rest.trim() === '' ? read.value : Number.NaN;
 }
 
 /** A target as typed: absent when blank, else read like an amount. */

@@ -1,4 +1,4 @@
-import { localDay, nowIso } from '@/store/clock';
+import { localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
@@ -43,7 +43,7 @@ export function saveMood(score: number, note?: string): Promise<MoodLog> {
       throw new Error('Pick a mood from 1 to 5');
     }
     const day = localDay();
-    const updatedAt = nowIso();
+    const updatedAt = stampNow();
     const trimmed = typeof note === 'string' && note.trim() !== '' ? note.trim() : null;
     return async (txn) => {
       await txn.runAsync(
@@ -75,7 +75,7 @@ export function deleteMood(day: string): Promise<void> {
       [userId, day],
     );
     if (!stored) return;
-    const now = nowIso();
+    const now = stampNow();
     await txn.runAsync(
       'UPDATE mood_logs SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND day = ?',
       [now, now, userId, day],

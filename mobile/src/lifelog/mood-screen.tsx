@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
+import { useDraft } from '@/ui/use-draft';
 import { useErrorLine } from '@/ui/use-error-line';
 import { scaleOption } from '@/health/checkin-rules';
 import { Scale } from '@/health/scale';
@@ -30,8 +31,8 @@ type HistoryRow = MoodLog & { id: string };
 export function MoodScreen() {
   const [today, setToday] = useState<MoodLog | null>(null);
   const [history, setHistory] = useState<HistoryRow[]>([]);
-  const [score, setScore] = useState<number | null>(null);
-  const [note, setNote] = useState('');
+  const score = useDraft<number | null>(null);
+  const note = useDraft('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [busy, setBusy] = useState(false);
 
@@ -41,8 +42,8 @@ export function MoodScreen() {
       const [stored, logs] = await Promise.all([getTodayMood(), listMood(30)]);
       if (isStale()) return;
       setToday(stored);
-      setScore(stored?.score ?? null);
-      setNote(stored?.note ?? '');
+      score.loaded(stored?.score ?? null);
+      note.loaded(stored?.note ?? '');
       setHistory(logs.map((log) => ({ ...log, id: log.day })));
     } catch (failure) {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load mood'));
@@ -50,13 +51,17 @@ export function MoodScreen() {
   });
 
   const save = async () => {
-    if (score === null) {
+    const [chosen, typed] = [score.value, note.value];
+    if (chosen === null) {
       setError('Pick a mood from 1 to 5');
       return;
     }
     setBusy(true);
+    setError(null);
     try {
-      await saveMood(score, note);
+      setToday(await saveMood(chosen, typed));
+      score.settle(chosen);
+      note.settle(typed);
       reload();
     } catch (failure) {
       setError(messageOf(failure, 'Could not save mood'));
@@ -71,8 +76,8 @@ export function MoodScreen() {
       setHistory((list) => list.filter((row) => row.day !== log.day));
       if (log.day === localDay()) {
         setToday(null);
-        setScore(null);
-        setNote('');
+        score.reset(null);
+        note.reset('');
       }
       deleteMood(log.day).catch(reload);
     });
@@ -83,12 +88,12 @@ export function MoodScreen() {
       <StackHeader title="Mood" subtitle="How today feels" icon="heart" />
       <GlassCard style={styles.today} contentStyle={styles.todayContent}>
         <Text style={styles.heading}>Today</Text>
-        <Scale kind="mood" value={score} onChange={setScore} />
+        <Scale kind="mood" value={score.value} onChange={score.edit} />
         <TextField
           label="Note (optional)"
           placeholder="A word or two"
-          value={note}
-          onChangeText={setNote}
+          value={note.value}
+          onChangeText={note.edit}
         />
         <PrimaryButton
           label={busy ? 'Saving…' : today ? 'Update today' : 'Save today'}

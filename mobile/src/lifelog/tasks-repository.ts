@@ -1,5 +1,5 @@
 import { randomId } from '@/platform/random-id';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
 import { softDeleteRecord } from './soft-delete';
@@ -37,7 +37,7 @@ export async function listTasks(): Promise<Task[]> {
 export function addTask(title: string): Promise<Task> {
   return writeForUser((userId) => {
     const trimmed = requiredText(title, 'Enter a task');
-    const now = nowIso();
+    const now = stampNow();
     const row = {
       id: randomId(),
       user_id: userId,
@@ -61,7 +61,7 @@ export function setTaskDone(id: string, done: boolean): Promise<void> {
   return writeForUser(
     (userId) => (txn) =>
       changeLiveRecord(txn, userId, TASKS, id, () => {
-        const now = nowIso();
+        const now = stampNow();
         return { done: done ? 1 : 0, completed_at: done ? now : null, updated_at: now };
       }),
   );

@@ -8,6 +8,7 @@ import {
 import * as Linking from 'expo-linking';
 import { useMemo } from 'react';
 import type { AudioDevice, Player, Recorder } from './audio';
+import { hasMicrophone } from './microphone-presence';
 
 export const expoAudio: AudioDevice = {
   useRecorder: function useExpoRecorder(): Recorder {
@@ -25,6 +26,10 @@ export const expoAudio: AudioDevice = {
   },
   requestMicrophone: async () => {
     const answer = await requestRecordingPermissionsAsync();
+    // A browser answers a request for a device it lacks as a refusal.
+    if (!answer.granted && !(await hasMicrophone())) {
+      return { granted: false, canAskAgain: true, absent: true };
+    }
     return { granted: answer.granted, canAskAgain: answer.canAskAgain };
   },
   setMode: (mode) =>

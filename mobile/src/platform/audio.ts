@@ -4,6 +4,8 @@ import { expoAudio } from './audio-expo';
 export interface MicrophoneAnswer {
   granted: boolean;
   canAskAgain: boolean;
+  /** True when the device has no microphone at all, whatever the permission says. */
+  absent?: boolean;
 }
 
 /** The one recorder of a screen, set to the platform's low-quality preset. */

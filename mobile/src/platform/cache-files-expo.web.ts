@@ -9,8 +9,9 @@ export const expoCacheFiles: CacheFiles = {
   ensureDir: unavailable,
   exists: async () => false,
   remove: async () => undefined,
+  list: async () => [],
   download: unavailable,
-  readBytes: unavailable,
+  sha256: unavailable,
   fileUri: (path) => path,
   contentUri: (path) => path,
 };

@@ -2,6 +2,8 @@ import type { OtaService } from './ota-service';
 
 export interface FakeOtaService extends OtaService {
   enabled: boolean;
+  /** Why the service takes no updates while `enabled` is false. */
+  reason: string;
   /** What the next checks answer: true/false, or a failure to throw. */
   checkAnswer: boolean | Error;
   fetchAnswer: boolean | Error;
@@ -11,10 +13,12 @@ export interface FakeOtaService extends OtaService {
 export function createFakeOtaService(): FakeOtaService {
   const fake: FakeOtaService = {
     enabled: true,
+    reason: 'it was built without an update server',
     checkAnswer: false,
     fetchAnswer: false,
     calls: [],
     isEnabled: () => fake.enabled,
+    unavailableReason: () => (fake.enabled ? null : fake.reason),
     check: async () => {
       fake.calls.push('check');
       if (fake.checkAnswer instanceof Error) throw fake.checkAnswer;

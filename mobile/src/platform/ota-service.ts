@@ -11,7 +11,13 @@ export interface OtaLaunchInfo {
 
 /** The platform's over-the-air script update service. */
 export interface OtaService {
+  /** Whether the service is on in this build, as it reports itself. */
   isEnabled(): boolean;
+  /**
+   * Why this build takes no over-the-air updates at all, in the user's words ("it was built
+   * without an update server"); null when it takes them.
+   */
+  unavailableReason(): string | null;
   /** True when the service offers an update. */
   check(): Promise<boolean>;
   /** True when a new update was fetched. */

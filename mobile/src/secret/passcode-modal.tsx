@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing, TextField } from '@/ui';
+import { colors, ErrorLine, fonts, PrimaryButton, radii, SecretDigitsField, spacing } from '@/ui';
 import { isCompletePasscode, passcodeEntry } from './passcode';
 
 export type PasscodeModalProps = {
@@ -34,12 +34,11 @@ export function PasscodeModal({ visible, busy, error, onClose, onSubmit }: Passc
           <Text style={styles.title} accessibilityRole="header">
             Enter passcode
           </Text>
-          <TextField
+          <SecretDigitsField
             accessibilityLabel="Passcode"
             value={entry}
-            onChangeText={(text) => setEntry(passcodeEntry(text))}
-            keyboardType="number-pad"
-            secureTextEntry
+            keep={passcodeEntry}
+            onChangeDigits={setEntry}
             placeholder={'\u2022\u2022\u2022\u2022'}
             autoFocus
             style={styles.entry}

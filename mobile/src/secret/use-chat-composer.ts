@@ -258,8 +258,9 @@ export function useChatComposer(host: ComposerHost): Composer {
     }
     setSecretAutoLockPaused(true);
     try {
-      if (!(await askForMicrophone())) {
-        hostRef.current.setError('Microphone permission is required');
+      const refusal = await askForMicrophone();
+      if (refusal) {
+        hostRef.current.setError(refusal);
         setSecretAutoLockPaused(false);
         return;
       }

@@ -15,6 +15,7 @@ import {
 } from '@/platform/auth-browser';
 import { useIncomingUrl } from '@/platform/links';
 import { markStart } from '@/platform/start-marks';
+import { StoreHeldElsewhereError } from '@/store/db';
 import { isOnline } from '@/store/network';
 import {
   isSupabaseConfigured,
@@ -51,6 +52,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [hasSeenOnboarding, setSeen] = useState(false);
   const [healthOnboarded, setHealthOnboarded] = useState(false);
+  // The start could not tell where a signed-in user belongs: the local store failed and the
+  // backend did not settle it. The error screen says so and offers to start again.
+  const [startFailure, setStartFailure] = useState<Error | null>(null);
   const mounted = useRef(true);
   const shown = useRef<SessionUser | null>(null);
   // Every handling, sign-in and sign-out takes a turn; only the latest may still set the state,
@@ -158,8 +162,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       try {
         await handleSession(session, mine);
-      } catch {
-        if (session?.user && isCurrent(mine)) setUser(toSessionUser(session.user));
+      } catch (failure) {
+        if (session?.user && isCurrent(mine)) {
+          setUser(toSessionUser(session.user));
+          // Another tab holding the store has its own notice in place of the app.
+          if (!(failure instanceof StoreHeldElsewhereError)) {
+            setStartFailure(failure instanceof Error ? failure : new Error(String(failure)));
+          }
+        }
       }
       // An event that took over meanwhile decides who is signed in: ready waits for its
       // handling, so the route gate never sees nobody signed in on the way.
@@ -272,6 +282,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     signOut,
   };
 
+  if (startFailure) throw startFailure;
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }
 

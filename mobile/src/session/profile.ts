@@ -44,9 +44,24 @@ export async function ensureProfile(
   }
 }
 
-/** Whether the user's health profile exists, here or (within the time limit) on the backend. */
+/**
+ * Whether the user's health profile exists, here or (within the time limit) on the backend. A
+ * local database that cannot be read is no answer: unless the backend says the profile exists,
+ * the failure reaches the caller rather than passing for a missing profile.
+ */
 export async function fetchHealthOnboarded(userId: string): Promise<boolean> {
-  if (await hasLocalHealthProfile(userId)) return true;
+  let unreadable: unknown = null;
+  try {
+    if (await hasLocalHealthProfile(userId)) return true;
+  } catch (failure) {
+    unreadable = failure;
+  }
+  const remote = await fetchRemoteHealthOnboarded(userId);
+  if (unreadable !== null && !remote) throw unreadable;
+  return remote;
+}
+
+async function fetchRemoteHealthOnboarded(userId: string): Promise<boolean> {
   if (!(await isOnline())) return false;
   let row: Record<string, unknown> | null;
   try {
@@ -73,7 +88,12 @@ export async function fetchHealthOnboarded(userId: string): Promise<boolean> {
  */
 export async function localStartName(userId: string): Promise<string | null> {
   const name = await readLocalName(userId);
-  return name !== null && (await hasLocalHealthProfile(userId)) ? name : null;
+  try {
+    return name !== null && (await hasLocalHealthProfile(userId)) ? name : null;
+  } catch {
+    // Not decided here: the full check at start asks again and reports the failure.
+    return null;
+  }
 }
 
 /** Updates an existing local profile row only, outside the write lock, without an outbox entry. */
@@ -101,16 +121,12 @@ async function readLocalName(userId: string): Promise<string | null> {
 }
 
 async function hasLocalHealthProfile(userId: string): Promise<boolean> {
-  try {
-    const db = await getDb();
-    const row = await db.getFirstAsync<{ health_onboarded_at: unknown }>(
-      'SELECT health_onboarded_at FROM profiles WHERE id = ?',
-      [userId],
-    );
-    return typeof row?.health_onboarded_at === 'string' && row.health_onboarded_at !== '';
-  } catch {
-    return false;
-  }
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ health_onboarded_at: unknown }>(
+    'SELECT health_onboarded_at FROM profiles WHERE id = ?',
+    [userId],
+  );
+  return typeof row?.health_onboarded_at === 'string' && row.health_onboarded_at !== '';
 }
 
 /**

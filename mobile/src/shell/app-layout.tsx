@@ -26,6 +26,7 @@ export const SIGNED_IN_SCREENS = [
   'check-in',
   'check-in-setup',
   'home-cards',
+  'your-data',
   'secret',
   'secret-chat',
   'secret-instagram',

@@ -12,6 +12,7 @@ import { colors, fontAssets } from '@/ui';
 import { AppProviders } from './app-providers';
 import { RootErrorBoundary } from './root-error-boundary';
 import { stackOptions } from './stack-options';
+import { StoreTabGate } from './store-tab-gate';
 
 const FONT_WAIT_MS = 8000;
 
@@ -37,18 +38,20 @@ export function RootLayout() {
   return (
     <GestureRoot style={styles.root}>
       <RootErrorBoundary>
-        <AppProviders>
-          <StatusBar style="light" />
-          <Stack screenOptions={stackOptions('fade')}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="onboarding" />
-            <Stack.Screen name="welcome" />
-            <Stack.Screen name="health-setup" />
-            <Stack.Screen name="auth/callback" />
-            <Stack.Screen name="(auth)" />
-            <Stack.Screen name="(app)" />
-          </Stack>
-        </AppProviders>
+        <StoreTabGate>
+          <AppProviders>
+            <StatusBar style="light" />
+            <Stack screenOptions={stackOptions('fade')}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="onboarding" />
+              <Stack.Screen name="welcome" />
+              <Stack.Screen name="health-setup" />
+              <Stack.Screen name="auth/callback" />
+              <Stack.Screen name="(auth)" />
+              <Stack.Screen name="(app)" />
+            </Stack>
+          </AppProviders>
+        </StoreTabGate>
       </RootErrorBoundary>
     </GestureRoot>
   );

@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { dayHeading, isRemoteNewer, localDay, nowIso } from './clock';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { setWallClock } from '@/platform/wall-clock';
+import { dayHeading, isRemoteNewer, localDay, nowIso, observeStamp, stampNow } from './clock';
 
 /** Zone, instant, expected local day. */
 const LOCAL_DAYS: [string, string, string][] = [
@@ -99,5 +102,62 @@ describe('nowIso', () => {
     expect(now).toHaveLength(24);
     expect(Date.parse(now)).toBeGreaterThanOrEqual(before);
     expect(nowIso() >= now).toBe(true);
+  });
+});
+
+describe('stampNow', () => {
+  const at = Date.parse('2026-06-01T12:00:00.000Z');
+  const iso = (ms: number) => new Date(ms).toISOString();
+  afterEach(() => setWallClock({ now: () => Date.now() }));
+
+  test('follows the device clock, but never gives a stamp at or before one it has seen', () => {
+    setWallClock({ now: () => at });
+    const first = stampNow();
+    expect([first, stampNow(), stampNow()]).toEqual([
+      first,
+      iso(Date.parse(first) + 1),
+      iso(Date.parse(first) + 2),
+    ]);
+    observeStamp(iso(at + 60_000));
+    observeStamp('not a time');
+    observeStamp(iso(at - 60_000));
+    observeStamp(null);
+    expect(stampNow()).toBe(iso(at + 60_001));
+    setWallClock({ now: () => at + 120_000 });
+    expect(stampNow()).toBe(iso(at + 120_000));
+  });
+
+  test('starts from the latest stamp the store holds when it opens', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'selvo-clock-'));
+    // A registry of its own: the clock learns only when the store opens.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const open = () => {
+      let modules!: { db: typeof import('./db'); clock: typeof import('./clock') };
+      jest.isolateModules(() => {
+        require('@/platform/sqlite').setSqliteDriver(
+          require('@/platform/sqlite-node').createNodeSqliteDriver(directory),
+        );
+        require('@/platform/wall-clock').setWallClock({ now: () => at });
+        modules = { db: require('./db'), clock: require('./clock') };
+      });
+      return modules;
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    try {
+      const before = open();
+      await (
+        await before.db.getDb()
+      ).runAsync(
+        "INSERT INTO goals (id, user_id, title, created_at, updated_at) VALUES ('g', 'u', 'Run', ?, ?)",
+        [iso(at), '2100-01-01T00:00:00.000Z'],
+      );
+      await before.db.resetDbForTests();
+      const after = open();
+      await after.db.getDb();
+      expect(after.clock.stampNow()).toBe('2100-01-01T00:00:00.001Z');
+      await after.db.resetDbForTests();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });

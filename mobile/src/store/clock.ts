@@ -1,6 +1,48 @@
+import { wallClockNow } from '@/platform/wall-clock';
+import type { DbExecutor } from './db-handle';
+
 /** The current instant as UTC ISO text with milliseconds, e.g. "2025-03-07T09:15:02.048Z". */
 export function nowIso(): string {
-  return new Date().toISOString();
+  return new Date(wallClockNow()).toISOString();
+}
+
+/**
+ * The latest stamp this device has stored, pulled or given out, in milliseconds. Device clocks
+ * can be hours or years off: a change stamped after everything the device has seen still wins
+ * over it when the clock is behind. (One far ahead is the server's to clamp.)
+ */
+let highWater = 0;
+
+/**
+ * The time to stamp a synced record's change with (`updated_at`, and the creation or deletion
+ * time beside it): the device's clock, but always at least a millisecond after the latest stamp
+ * it has seen, so two changes of this device keep their order too.
+ */
+export function stampNow(): string {
+  highWater = Math.max(wallClockNow(), highWater + 1);
+  return new Date(highWater).toISOString();
+}
+
+/** Takes a stored or pulled stamp into account for the next `stampNow`; unreadable text is not. */
+export function observeStamp(stamp: unknown): void {
+  const at = typeof stamp === 'string' ? Date.parse(stamp) : NaN;
+  if (at > highWater) highWater = at;
+}
+
+/**
+ * Learns the latest stamp the given tables hold, in one statement. A file too damaged to answer
+ * still opens: the clock then goes by what this process stores and pulls.
+ */
+export async function learnStoredStamps(db: DbExecutor, tables: readonly string[]): Promise<void> {
+  const latest = tables.map((table) => `SELECT max(updated_at) AS at FROM ${table}`);
+  try {
+    const row = await db.getFirstAsync<{ at: unknown }>(
+      `SELECT max(at) AS at FROM (${latest.join(' UNION ALL ')})`,
+    );
+    observeStamp(row?.at);
+  } catch {
+    return;
+  }
 }
 
 /** The phone's local calendar day of the moment, as "YYYY-MM-DD". */

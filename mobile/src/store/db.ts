@@ -1,6 +1,8 @@
 import { markStart } from '@/platform/start-marks';
+import { claimStoreTab, onStoreTabWanted } from '@/platform/store-tab';
 import { openDbHandle, type DbExecutor, type DbHandle } from './db-handle';
-import { migrate } from './migrate';
+import { learnStoredStamps } from './clock';
+import { migrate, STAMPED_TABLES } from './migrate';
 import { createSerialQueue } from './serial-queue';
 
 export type { DbExecutor, DbHandle, SqlRow, SqlValue } from './db-handle';
@@ -11,6 +13,45 @@ const CONNECTION_SETUP = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;'
 let opening: Promise<DbHandle> | null = null;
 let opened: DbHandle | null = null;
 let writeLock = createSerialQueue();
+let heldElsewhere = false;
+const elsewhereListeners = new Set<() => void>();
+
+/** Why the store cannot be used on this page: another tab of the browser holds it. */
+export class StoreHeldElsewhereError extends Error {
+  constructor() {
+    super('Selvo is open in another tab');
+    this.name = 'StoreHeldElsewhereError';
+  }
+}
+
+/** Whether another tab holds the store; once true, it stays so for this page. */
+export function isStoreHeldElsewhere(): boolean {
+  return heldElsewhere;
+}
+
+/** Calls the listener when the store turns out to be held elsewhere; gives the unsubscribe. */
+export function onStoreHeldElsewhere(listener: () => void): () => void {
+  elsewhereListeners.add(listener);
+  return () => elsewhereListeners.delete(listener);
+}
+
+function markHeldElsewhere(): void {
+  if (heldElsewhere) return;
+  heldElsewhere = true;
+  elsewhereListeners.forEach((listener) => listener());
+}
+
+// Another tab asked for the store: the writes queued so far finish, the file is closed, and this
+// page never opens it again by itself (it would take it back from the tab the user went to).
+onStoreTabWanted(() =>
+  withWriteLock(async () => {
+    markHeldElsewhere();
+    const handle = opening;
+    opening = null;
+    opened = null;
+    await handle?.then((db) => db.closeAsync()).catch(() => undefined);
+  }),
+);
 
 /**
  * The shared handle, opened and migrated once for the whole process. Callers that arrive while
@@ -57,14 +98,20 @@ export async function resetDbForTests(): Promise<void> {
   const previous = opening;
   opening = null;
   opened = null;
+  heldElsewhere = false;
   writeLock = createSerialQueue();
   await previous?.then((db) => db.closeAsync()).catch(() => undefined);
 }
 
 async function openAndMigrate(): Promise<DbHandle> {
+  if (heldElsewhere || !(await claimStoreTab())) {
+    markHeldElsewhere();
+    throw new StoreHeldElsewhereError();
+  }
   const db = await openDbHandle(DATABASE_NAME, CONNECTION_SETUP);
   try {
     await migrate(db);
+    await learnStoredStamps(db, STAMPED_TABLES);
     markStart('store-open');
     return db;
   } catch (error) {

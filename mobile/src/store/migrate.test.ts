@@ -13,6 +13,7 @@ const TABLES = [
   'goals',
   'habit_days',
   'habits',
+  'journal_audio_removals',
   'journal_audio_uploads',
   'journal_entries',
   'metric_days',
@@ -20,6 +21,8 @@ const TABLES = [
   'mood_logs',
   'outbox',
   'profiles',
+  'sync_cursors',
+  'sync_seen',
   'tasks',
 ];
 
@@ -91,12 +94,14 @@ async function recordingConnection(): Promise<{ db: DbExecutor; statements: stri
 }
 
 describe('migrate', () => {
-  test('a fresh install ends at version 6 with every table and both outbox indexes', async () => {
+  test('a fresh install ends at version 6 with every table and index', async () => {
     const db = await getDb();
     expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
     const schema = await schemaOf(db);
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+      'journal_entries_deleted_content',
+      'outbox_owner_row',
       'outbox_row',
       'outbox_user',
     ]);

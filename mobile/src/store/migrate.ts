@@ -26,6 +26,14 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
   // Why the backend refused an entry for good, in the user's words; null while it is sendable.
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  // Replacing a row's entry finds it by owner, collection and key; with only the owner's index,
+  // every replacement read all of the owner's entries (an import of many records crawled).
+  if (schema.tables.has('outbox') && !schema.indexes.has('outbox_owner_row')) {
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS outbox_owner_row ON outbox (user_id, collection, row_key)',
+    );
+  }
+  if (!SYNC_TABLE_NAMES.every((name) => schema.tables.has(name))) await db.execAsync(SYNC_TABLES);
   if (stored !== SCHEMA_VERSION) await db.runAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -142,7 +150,8 @@ CREATE TABLE IF NOT EXISTS mood_logs (
   deleted_at TEXT,
   PRIMARY KEY (user_id, day)
 );
--- Voice recordings saved offline, their bytes as base64 text, kept until they are uploaded.
+-- Voice recordings saved offline, until they are uploaded. The bytes are in the platform's
+-- recording store; older builds kept them here as base64 text, and bytes is empty once moved.
 CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   entry_id TEXT PRIMARY KEY NOT NULL,
   user_id TEXT NOT NULL,
@@ -150,11 +159,59 @@ CREATE TABLE IF NOT EXISTS journal_audio_uploads (
   bytes TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+-- Stored recordings of deleted entries, kept until the storage has removed them.
+CREATE TABLE IF NOT EXISTS journal_audio_removals (
+  entry_id TEXT PRIMARY KEY NOT NULL,
+  user_id TEXT NOT NULL,
+  path TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+-- Deleted entries that still hold content (deleted by an older build): every sync pass looks for
+-- them, and once they are emptied this index has nothing in it to look through.
+CREATE INDEX IF NOT EXISTS journal_entries_deleted_content ON journal_entries (user_id)
+  WHERE deleted = 1 AND (body IS NOT NULL OR audio_path IS NOT NULL);
 `;
+
+/**
+ * Where the delta pull stands for each user and collection: the change order of the last row
+ * held (`after_xid`, `after_stamp`, as the backend hands them out), whether the collection was
+ * ever read to its end, how many rows its download has brought so far, the purge mark already
+ * answered with a full download, and whether such a download is under way. During one, the keys
+ * of the rows it brought are kept in `sync_seen`, so that at its end the rows the backend no
+ * longer has can go.
+ */
+const SYNC_TABLES = `
+CREATE TABLE IF NOT EXISTS sync_cursors (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  after_xid TEXT NOT NULL DEFAULT '0',
+  after_stamp INTEGER NOT NULL DEFAULT 0,
+  complete INTEGER NOT NULL DEFAULT 0,
+  received INTEGER NOT NULL DEFAULT 0,
+  purge_ack TEXT,
+  resync INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, collection)
+);
+CREATE TABLE IF NOT EXISTS sync_seen (
+  user_id TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  PRIMARY KEY (user_id, collection, row_key)
+);
+`;
+
+const SYNC_TABLE_NAMES = ['sync_cursors', 'sync_seen'];
 
 const LIFE_TABLE_NAMES = [...LIFE_TABLES.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map(
   (match) => match[1],
 );
+
+/** The tables whose rows carry a change's `updated_at`: the synced ones. */
+export const STAMPED_TABLES = [
+  ...`${CORE_TABLES}${LIFE_TABLES}`.matchAll(/CREATE TABLE IF NOT EXISTS (\w+) \(([^;]*)\);/g),
+]
+  .filter((match) => /\bupdated_at TEXT\b/.test(match[2]))
+  .map((match) => match[1]);
 
 const PROFILE_HEALTH_COLUMNS = [
   'sex TEXT',
@@ -178,31 +235,39 @@ interface Schema {
   version: number;
   /** The lower-case columns of each table and view, by its name. */
   tables: Map<string, Set<string>>;
+  indexes: Set<string>;
 }
 
 /**
- * The file's version and the columns of every table and view, in one statement. SQLite compares
+ * The file's version, the columns of every table and view and the names of the indexes, in one
+ * statement. SQLite compares
  * column names without regard to case, so they are kept in lower case.
  */
 async function readSchema(db: DbExecutor): Promise<Schema> {
   const rows = await db.getAllAsync<{
     version: number;
+    type: string | null;
     name: string | null;
     col: string | null;
   }>(
-    `SELECT v.user_version AS version, m.name AS name, lower(c.name) AS col
+    `SELECT v.user_version AS version, m.type AS type, m.name AS name, lower(c.name) AS col
      FROM pragma_user_version AS v
-     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view') AND m.name NOT LIKE 'sqlite_%'
+     LEFT JOIN sqlite_master AS m ON m.type IN ('table', 'view', 'index') AND m.name NOT LIKE 'sqlite_%'
      LEFT JOIN pragma_table_info(m.name) AS c`,
   );
   const tables: Schema['tables'] = new Map();
+  const indexes = new Set<string>();
   for (const row of rows) {
     if (row.name === null) continue;
+    if (row.type === 'index') {
+      indexes.add(row.name);
+      continue;
+    }
     let columns = tables.get(row.name);
     if (!columns) tables.set(row.name, (columns = new Set()));
     if (row.col !== null) columns.add(row.col);
   }
-  return { version: Number(rows[0]?.version ?? 0), tables };
+  return { version: Number(rows[0]?.version ?? 0), tables, indexes };
 }
 
 /**

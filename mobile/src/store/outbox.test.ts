@@ -34,6 +34,17 @@ describe('outbox', () => {
     expect(entries[1].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  test('a row’s waiting entry is found by its owner and key, not among all of the owner’s', async () => {
+    const db = await getDb();
+    const plan = await db.getAllAsync<{ detail: string }>(
+      'EXPLAIN QUERY PLAN DELETE FROM outbox WHERE user_id = ? AND collection = ? AND row_key = ?',
+      ['u1', 'tasks', 't1'],
+    );
+    expect(plan.map((step) => step.detail)).toEqual([
+      'SEARCH outbox USING INDEX outbox_owner_row (user_id=? AND collection=? AND row_key=?)',
+    ]);
+  });
+
   test('users never see each other’s entries nor the ownerless ones', async () => {
     await queue('u1', 'metric_days', rowKey(['u1', '2024-05-01']));
     await queue('u2', 'metric_days', rowKey(['u2', '2024-05-01']));

@@ -9,7 +9,8 @@ import { setNetwork } from '@/platform/network';
 import { createFakeNetwork, type FakeNetwork } from '@/platform/network.fake';
 import { AuthProvider, useAuth, type AuthState } from '@/session/AuthProvider';
 import { freshDatabaseEachTest } from '@/store/test-database';
-import { SyncProvider, useSync, type SyncState } from './SyncProvider';
+import { useSync, type SyncState } from './SyncProvider';
+import { SyncOfSession } from '../../test/render-app-routes';
 
 jest.setTimeout(60_000);
 freshDatabaseEachTest();
@@ -33,9 +34,9 @@ function mount() {
   }
   const view = render(
     <AuthProvider>
-      <SyncProvider>
+      <SyncOfSession>
         <Probe />
-      </SyncProvider>
+      </SyncOfSession>
     </AuthProvider>,
   );
   return { auth: () => seen.auth!, sync: () => seen.sync!, unmount: view.unmount };
@@ -61,6 +62,17 @@ it('syncs on sign-in, when the network comes back and when the app returns to th
   act(() => lifecycle.set('active'));
   await waitFor(() => expect(sync().revision).toBe(afterSignIn + 2), { timeout: 10_000 });
   lifecycle.set('background');
+  unmount();
+});
+
+it('a sign-in makes one pass, not one for the sign-in and another for the live channel', async () => {
+  const { auth, sync, unmount } = mount();
+  await waitFor(() => expect(auth().ready).toBe(true));
+  const start = sync().revision;
+  await act(() => auth().signIn(`o-${randomUUID()}@test.selvo`, `pw-${randomUUID()}`, 'Oli'));
+  await waitFor(() => expect(sync().revision).toBeGreaterThan(start), { timeout: 10_000 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+  expect(sync().revision).toBe(start + 1);
   unmount();
 });
 

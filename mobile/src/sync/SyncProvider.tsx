@@ -1,7 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { addAppStateListener } from '@/platform/app-state';
 import { addNetworkListener, type NetworkState } from '@/platform/network';
-import { useAuth } from '@/session/AuthProvider';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { startLiveSync } from './live';
@@ -18,12 +17,21 @@ export interface SyncState {
 
 const SyncContext = createContext<SyncState | null>(null);
 
+export interface SyncProviderProps {
+  /**
+   * The session's signed-in user record, null when signed out. Each new record (a sign-in, a
+   * session restored at start) starts listening for changes anew, and the channel's join makes
+   * that start's one pass.
+   */
+  user: object | null;
+  children: ReactNode;
+}
+
 /**
  * Syncs on sign-in, when the network comes back, when the app returns to the foreground and when
  * another device changed the user's rows.
  */
-export function SyncProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
+export function SyncProvider({ user, children }: SyncProviderProps) {
   const [online, setOnline] = useState(true);
   const [revision, setRevision] = useState(getSyncRevision);
 
@@ -50,7 +58,6 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     const stopAppState = addAppStateListener((state) => {
       if (state === 'active' && signedIn) kickSync();
     });
-    if (signedIn) kickSync();
     const stopLive = signedIn ? startLiveSync() : null;
     return () => {
       stopNetwork();

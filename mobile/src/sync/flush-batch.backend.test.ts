@@ -209,6 +209,9 @@ async function fates(d: Device, userId: string, keys: string[]): Promise<Expecte
   return keys.map((key) => left.get(key) ?? 'gone');
 }
 
+/** Columns that say when a row was written, not what it holds. */
+const UNCOMPARED = ['created_at', 'change_xid', 'change_stamp'];
+
 /** The user's rows on the server, with the user's own ids named, so two users compare. */
 async function serverState(userId: string, ids: Map<string, string>) {
   const names = new Map([...ids].map(([name, value]) => [value, name]));
@@ -221,7 +224,7 @@ async function serverState(userId: string, ids: Map<string, string>) {
     state[collection] = (data ?? [])
       .map((row: Record<string, unknown>) => {
         const named = Object.entries(row)
-          .filter(([column]) => column !== 'created_at')
+          .filter(([column]) => !UNCOMPARED.includes(column))
           .map(([column, value]) => [column, names.get(value as string) ?? value]);
         return JSON.stringify(Object.fromEntries(named));
       })
@@ -253,7 +256,11 @@ describe('the batched flush', () => {
     for (const entry of entries) {
       const { outcome, reason } = await single.d.flush.flushItem(entry, single.userId);
       singleFates.push(
-        outcome === 'ok' || outcome === 'drop' ? 'gone' : outcome === 'refused' ? reason! : 'kept',
+        ['ok', 'superseded', 'drop'].includes(outcome)
+          ? 'gone'
+          : outcome === 'refused'
+            ? reason!
+            : 'kept',
       );
     }
 

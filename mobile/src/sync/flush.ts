@@ -4,16 +4,28 @@ import {
   removeOutbox,
   type OutboxEntry,
 } from '@/store/outbox';
-import { nowIso } from '@/store/clock';
+import { stampNow } from '@/store/clock';
 import { isCollection, MERGE_PROCEDURES, type Collection } from './collections';
-import { outcomeOf, refusalReason, type BackendAnswer, type FlushOutcome } from './outcome';
+import {
+  isMergeAnswer,
+  outcomeOf,
+  refusalReason,
+  type BackendAnswer,
+  type FlushOutcome,
+} from './outcome';
+import { newPassSession, type PassSession } from './pass-session';
 import { filledText, parsePayload, stampOwner, type Payload } from './payload';
+import { adoptStoredStamps, type StoredStamp } from './stored-stamps';
 import { supabase } from './supabase';
 
-/** The outcome of one send, with the backend's reason when it refused the change for good. */
+/**
+ * The outcome of one send, with the backend's reason when it refused the change for good, and
+ * the stamp it stored when that differs from the one sent.
+ */
 export interface Sent {
   outcome: FlushOutcome;
   reason?: string;
+  stored?: StoredStamp;
 }
 
 /** One entry as it goes to the backend: its collection's merge rule and the payload to merge. */
@@ -29,21 +41,24 @@ const BATCH_PROCEDURE = 'merge_batch';
 /** A backend without the batch procedure answers with one of these; it then gets single calls. */
 const NO_PROCEDURE = ['PGRST202', '42883'];
 
-/** What one flush has learnt so far: whether the session was refreshed, whether batches work. */
+/** What one flush knows: the pass's session, and whether batches work. */
 interface FlushState {
-  refreshed: boolean;
+  session: PassSession;
   batches: boolean;
 }
 
 /**
  * Sends the user's queued entries oldest first, passing over those set aside. Entries queued
  * meanwhile wait for the next pass; a "network" outcome, or an "auth" one that outlives the
- * single refresh, ends the flush. Entries travel in batches, each merged and answered on its own,
+ * pass's single session refresh, ends the flush. Entries travel in batches, each merged and answered on its own,
  * so the outcomes are those that sending them one at a time would give.
  */
-export async function flushOutbox(userId: string): Promise<void> {
+export async function flushOutbox(
+  userId: string,
+  session: PassSession = newPassSession(),
+): Promise<void> {
   const entries = (await listOutboxForUser(userId)).filter((entry) => entry.refused === null);
-  const flush: FlushState = { refreshed: false, batches: true };
+  const flush: FlushState = { session, batches: true };
   for (let start = 0; start < entries.length; start += BATCH_SIZE) {
     const chunk = entries.slice(start, start + BATCH_SIZE);
     const sent = await sendChunk(chunk, userId, flush);
@@ -60,7 +75,7 @@ export async function flushItem(entry: OutboxEntry, userId: string): Promise<Sen
 
 /**
  * Outcomes for the entries in order, up to and including the one that stops the flush. An "auth"
- * answer gets the flush's one session refresh, and that entry and those after it are sent again.
+ * answer gets the pass's one session refresh (unless a step before the flush used it), and that entry and those after it are sent again.
  */
 async function sendChunk(entries: OutboxEntry[], userId: string, flush: FlushState) {
   const outcomes: Sent[] = [];
@@ -70,9 +85,9 @@ async function sendChunk(entries: OutboxEntry[], userId: string, flush: FlushSta
     const stop = sent.findIndex(stops);
     if (stop < 0) return [...outcomes, ...sent];
     outcomes.push(...sent.slice(0, stop));
-    if (sent[stop].outcome !== 'auth' || flush.refreshed) return [...outcomes, sent[stop]];
-    flush.refreshed = true;
-    await supabase.auth.refreshSession();
+    if (sent[stop].outcome !== 'auth' || !(await flush.session.refreshOnce())) {
+      return [...outcomes, sent[stop]];
+    }
     rest = rest.slice(stop);
   }
 }
@@ -90,7 +105,7 @@ async function sendBatch(entries: OutboxEntry[], userId: string, flush: FlushSta
     let one: Sent;
     if ('outcome' in item) one = item;
     else if (!answers) one = await sendOne(item);
-    else one = Array.isArray(answers) ? sentOf(answers[next++]) : answers;
+    else one = Array.isArray(answers) ? sentOf(answers[next++], item) : answers;
     sent.push(one);
     if (stops(one)) break;
   }
@@ -119,7 +134,11 @@ async function callBatch(
     return null;
   }
   if (!Array.isArray(data) || data.length !== outgoing.length) return null;
-  return data.map((failure) => ({ error: failure ?? null }) as BackendAnswer);
+  return data.map((element: unknown) =>
+    element === null || isMergeAnswer(element)
+      ? { data: element }
+      : ({ error: element } as BackendAnswer),
+  );
 }
 
 /** An entry with its outcome settled on the phone, or what to send for it. */
@@ -141,33 +160,44 @@ function prepare(entry: OutboxEntry, userId: string): Sent | Outgoing {
 function moodDeletion(payload: Payload): Sent | Outgoing {
   const day = filledText(payload.day);
   if (!day) return { outcome: 'drop' };
-  const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? nowIso();
+  const deletedAt = filledText(payload.deleted_at) ?? filledText(payload.updated_at) ?? stampNow();
   return {
     collection: 'mood_logs',
     payload: { ...payload, day, deleted_at: deletedAt, updated_at: deletedAt },
   };
 }
 
-async function sendOne({ collection, payload }: Outgoing): Promise<Sent> {
+async function sendOne(outgoing: Outgoing): Promise<Sent> {
   let answer: BackendAnswer;
   try {
-    answer = await supabase.rpc(MERGE_PROCEDURES[collection], { payload });
+    answer = await supabase.rpc(MERGE_PROCEDURES[outgoing.collection], {
+      payload: outgoing.payload,
+    });
   } catch {
     return { outcome: 'network' };
   }
-  return sentOf(answer);
+  return sentOf(answer, outgoing);
 }
 
-function sentOf(answer: BackendAnswer): Sent {
+function sentOf(answer: BackendAnswer, { collection, payload }: Outgoing): Sent {
   const outcome = outcomeOf(answer);
-  return outcome === 'refused' ? { outcome, reason: refusalReason(answer) } : { outcome };
+  if (outcome === 'refused') return { outcome, reason: refusalReason(answer) };
+  if (outcome !== 'ok' || !isMergeAnswer(answer.data)) return { outcome };
+  if (!answer.data.applied) return { outcome: 'superseded' };
+  return { outcome, stored: { collection, payload, updatedAt: answer.data.updated_at } };
 }
 
-/** Removes what was sent or can never be, and sets aside what was refused, by entry id. */
+const SETTLED: FlushOutcome[] = ['ok', 'superseded', 'drop'];
+
+/**
+ * Removes what was merged, superseded or can never be sent, and sets aside what was refused, by
+ * entry id; rows the backend stored with another stamp take that stamp here too.
+ */
 async function settle(entries: OutboxEntry[], sent: Sent[]): Promise<void> {
   const gone = entries
-    .filter((_, i) => sent[i]?.outcome === 'ok' || sent[i]?.outcome === 'drop')
+    .filter((_, i) => sent[i] !== undefined && SETTLED.includes(sent[i].outcome))
     .map((entry) => entry.id);
+  await adoptStoredStamps(sent.flatMap(({ stored }) => (stored ? [stored] : [])));
   await removeOutbox(gone);
   for (const [i, { outcome, reason }] of sent.entries())
     if (outcome === 'refused') await markOutboxRefused(entries[i].id, reason ?? '');

@@ -73,3 +73,22 @@ test('a burst of changes elsewhere makes one pass', async () => {
   expect(held[0].n).toBe(5);
   stop();
 });
+
+test("a notice of another device's change pulls that collection only", async () => {
+  const { a, b } = await twoDevicesOfOneAccount();
+  const stop = await listening(b);
+  const rpc = jest.spyOn(b.supabase, 'rpc');
+  const onB = passesOf(b);
+
+  const task = await saveTask(a, { title: 'From elsewhere' });
+  await a.runner.syncNow();
+  await settle();
+
+  expect(onB.count()).toBe(1);
+  const pulled = rpc.mock.calls.filter(([name]) => name === 'pull_changes');
+  expect(pulled.map(([, args]) => (args as { collection: string }).collection)).toEqual(['tasks']);
+  expect(await b.rows('SELECT title FROM tasks WHERE id = ?', [task.id])).toEqual([
+    { title: 'From elsewhere' },
+  ]);
+  stop();
+});

@@ -1,13 +1,31 @@
 /**
- * What became of one outbox entry. "ok" and "drop" remove it; "refused" sets it aside with its
- * reason and goes on; "skip" keeps it for the next pass and goes on; "auth" and "network" keep it
- * and stop the flush (after one session refresh for "auth").
+ * What became of one outbox entry. "ok" (merged), "superseded" (the backend already held a row
+ * stamped as late or later, which the pull brings) and "drop" remove it; "refused" sets it aside
+ * with its reason and goes on; "skip" keeps it for the next pass and goes on; "auth" and
+ * "network" keep it and stop the flush (after one session refresh for "auth").
  */
-export type FlushOutcome = 'ok' | 'drop' | 'refused' | 'skip' | 'auth' | 'network';
+export type FlushOutcome = 'ok' | 'superseded' | 'drop' | 'refused' | 'skip' | 'auth' | 'network';
 
 /** The part of a supabase-js answer the flush reads. */
 export interface BackendAnswer {
+  data?: unknown;
   error?: { message?: unknown; code?: unknown } | null;
+}
+
+/**
+ * A merge's answer when the row was not stored as sent: with another stamp (the backend does not
+ * take one too far ahead of its own clock), or not at all, beside a row stamped as late or later.
+ * No answer (null) means stored as sent.
+ */
+export interface MergeAnswer {
+  applied: boolean;
+  updated_at: string;
+}
+
+export function isMergeAnswer(value: unknown): value is MergeAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const { applied, updated_at } = value as Record<string, unknown>;
+  return typeof applied === 'boolean' && typeof updated_at === 'string';
 }
 
 const AUTH_WORDS = ['jwt', '401', '403', 'not authenticated', 'unauthorized'];

@@ -33,17 +33,18 @@ const task = (over: Record<string, unknown> = {}) => ({
 
 freshDatabaseEachTest();
 
-describe('the newer-row guard', () => {
+describe('the backend is the arbiter', () => {
+  // The backend merges by update time and answers what it then holds: a pulled row is that
+  // outcome, so it replaces the local row even when this device's clock stamped a later time.
   it.each([
-    ['an equal update time changes nothing', T2, 'Walk'],
-    ['an earlier one changes nothing', T1, 'Walk'],
-    ['a later one replaces the row', T3, 'Run'],
-    ['the same instant in another form changes nothing', '2025-03-07T10:00:00+00:00', 'Walk'],
-  ])('%s', async (_name, updatedAt, title) => {
+    ['an equal update time', T2],
+    ['an earlier one', T1],
+    ['a later one', T3],
+  ])('%s replaces the row, but never its creation time or owner', async (_name, updatedAt) => {
     await store('tasks', [task()]);
     await store('tasks', [task({ title: 'Run', updated_at: updatedAt, created_at: T3 })]);
-    expect(await rows('SELECT title, created_at, user_id FROM tasks')).toEqual([
-      { title, created_at: T1, user_id: USER },
+    expect(await rows('SELECT title, created_at, updated_at, user_id FROM tasks')).toEqual([
+      { title: 'Run', created_at: T1, updated_at: updatedAt, user_id: USER },
     ]);
   });
 

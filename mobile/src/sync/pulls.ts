@@ -169,6 +169,10 @@ export const PULL_PLANS: readonly PullPlan[] = [
   ),
 ];
 
+export function planOf(collection: Collection): PullPlan {
+  return PULL_PLANS.find((plan) => plan.collection === collection)!;
+}
+
 /** The row's key parts, or null when one is missing. */
 export function keyOf(plan: PullPlan, row: RemoteRow): string[] | null {
   const parts = plan.key.map((column) => asKey(row[column]));

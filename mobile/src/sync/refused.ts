@@ -1,6 +1,7 @@
 import { withWriteTxn } from '@/store/db';
 import { listRefusedOutbox, releaseRefusedOutbox } from '@/store/outbox';
-import { PULL_PLANS } from './pulls';
+import { isCollection } from './collections';
+import { rereadCollection } from './cursors';
 import { bumpRevision } from './revision';
 import { kickSync, syncNow } from './runner';
 import { getUserId } from './supabase';
@@ -39,8 +40,9 @@ export async function retryRefusedChanges(): Promise<void> {
 }
 
 /**
- * Gives the refused changes up. Their rows lose their local update time, so the next pull puts
- * back what the backend holds instead of leaving a change on this phone that no other device has.
+ * Gives the refused changes up. Their collections are read from the start at the next pull,
+ * which puts back what the backend holds instead of leaving a change on this phone that no
+ * other device has.
  */
 export async function discardRefusedChanges(): Promise<void> {
   const userId = await getUserId();
@@ -49,14 +51,7 @@ export async function discardRefusedChanges(): Promise<void> {
   await withWriteTxn(async (txn) => {
     for (const entry of entries) {
       await txn.runAsync('DELETE FROM outbox WHERE id = ?', [entry.id]);
-      const plan = PULL_PLANS.find((candidate) => candidate.collection === entry.collection);
-      const key = entry.row_key.split(':');
-      if (!plan || key.length !== plan.key.length) continue;
-      const where = [...plan.key, plan.owner].map((column) => `${column} = ?`).join(' AND ');
-      await txn.runAsync(`UPDATE ${plan.collection} SET updated_at = '' WHERE ${where}`, [
-        ...key,
-        userId,
-      ]);
+      if (isCollection(entry.collection)) await rereadCollection(txn, userId, entry.collection);
     }
   });
   bumpRevision();

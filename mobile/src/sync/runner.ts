@@ -1,13 +1,18 @@
-import { uploadKeptRecordings } from '@/lifelog/journal-audio';
 import { getDb } from '@/store/db';
 import { isOnline } from '@/store/network';
+import { COLLECTIONS, type Collection } from './collections';
+import { trackDownload } from './download-progress';
 import { flushOutbox } from './flush';
+import { newPassSession } from './pass-session';
 import { pullRemote } from './pull';
 import { bumpRevision } from './revision';
 import { getUserId } from './supabase';
+import { runUploadSteps } from './upload-steps';
 
 let inFlight: Promise<void> | null = null;
 let rerun = false;
+/** The collections the next pass pulls; every request adds to it, a pass takes it whole. */
+let wanted = new Set<Collection>();
 const activityListeners = new Set<() => void>();
 
 /**
@@ -16,6 +21,11 @@ const activityListeners = new Set<() => void>();
  * run, so no request made before a run has ended goes without a pass that starts after it.
  */
 export function syncNow(): Promise<void> {
+  return request(COLLECTIONS);
+}
+
+function request(collections: readonly Collection[]): Promise<void> {
+  for (const collection of collections) wanted.add(collection);
   if (inFlight) {
     rerun = true;
     announceActivity();
@@ -36,13 +46,31 @@ let burstStart = 0;
 
 /** Requests a run once requests pause for a moment; all those made meanwhile make that one run. */
 export function kickSyncSoon(): void {
+  soonWanted = COLLECTIONS;
+  schedule();
+}
+
+/**
+ * Requests, once requests pause for a moment, a pass that pulls this collection only (besides
+ * sending what is queued): what a notice of another device's change needs.
+ */
+export function kickPullSoon(collection: Collection): void {
+  if (soonWanted !== COLLECTIONS) soonWanted = [...new Set([...soonWanted, collection])];
+  schedule();
+}
+
+let soonWanted: readonly Collection[] = [];
+
+function schedule(): void {
   const now = Date.now();
   if (soon) clearTimeout(soon);
   else burstStart = now;
   const wait = Math.max(0, Math.min(SYNC_BURST_MS, burstStart + SYNC_BURST_MAX_MS - now));
   soon = setTimeout(() => {
     soon = null;
-    kickSync();
+    const collections = soonWanted;
+    soonWanted = [];
+    request(collections).catch(() => undefined);
   }, wait);
 }
 
@@ -68,18 +96,39 @@ export function kickSync(): void {
 }
 
 /**
- * One pass: upload the voice recordings kept on the device (so their entries are queued with
- * the object's path before they are sent), send the outbox, pull every collection, raise the
- * revision.
+ * One pass: run the registered upload steps (so what they queue goes out in this pass), send the
+ * outbox, pull what changed of the given collections, raise the revision. The steps and the
+ * flush share the pass's one session refresh. While a collection is downloaded for the first
+ * time, the revision also rises as its pages land, so screens fill while it runs.
  */
-export async function runSync(): Promise<void> {
+export async function runSync(collections: readonly Collection[] = COLLECTIONS): Promise<void> {
   await getDb();
   if (!(await isOnline())) return;
   const userId = await getUserId();
   if (!userId) return;
-  await uploadKeptRecordings(userId);
-  await flushOutbox(userId);
-  await pullRemote(userId);
+  const session = newPassSession();
+  await runUploadSteps(userId, session);
+  await flushOutbox(userId, session);
+  const download = await trackDownload(userId, collections, bumpRevisionNowAndThen);
+  try {
+    await pullRemote(userId, collections, download.onPage);
+  } finally {
+    download.end();
+  }
+  bumpRevision();
+}
+
+/**
+ * Pages of a download land many times a second; screens reload at most this often meanwhile: on
+ * the web every reload's reads share the engine with the download's writes, and slow them.
+ */
+const PAGE_REVISION_MS = 1500;
+let lastPageRevision = 0;
+
+function bumpRevisionNowAndThen(): void {
+  const now = Date.now();
+  if (now - lastPageRevision < PAGE_REVISION_MS) return;
+  lastPageRevision = now;
   bumpRevision();
 }
 
@@ -93,7 +142,9 @@ async function runPasses(): Promise<void> {
   try {
     do {
       rerun = false;
-      await runSync();
+      const collections = COLLECTIONS.filter((collection) => wanted.has(collection));
+      wanted = new Set();
+      await runSync(collections);
     } while (rerun);
   } finally {
     inFlight = null;

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, GlassCard, Icon, radii, spacing, type IconName } from '@/ui';
+import { subscribeDownloadProgress } from './download-progress';
 import { subscribeSyncActivity } from './runner';
 import {
+  downloadingText,
   markOf,
-  NOTHING_WAITING,
   readSyncStatus,
   syncStatusText,
   waitingText,
@@ -13,10 +14,14 @@ import {
 } from './sync-status';
 import { useSync } from './SyncProvider';
 
-/** The status, read again on every sync request, run end, new revision and change of network. */
-export function useSyncStatus(): SyncStatus {
+/**
+ * The status, read again on every sync request, run end, new revision and change of network;
+ * null until it has been read and whenever the outbox cannot be read, which says nothing about
+ * whether changes wait (never "saved").
+ */
+export function useSyncStatus(): SyncStatus | null {
   const { online, revision } = useSync();
-  const [status, setStatus] = useState<SyncStatus>(NOTHING_WAITING);
+  const [status, setStatus] = useState<SyncStatus | null>(null);
   const latest = useRef(0);
 
   useEffect(() => {
@@ -26,11 +31,18 @@ export function useSyncStatus(): SyncStatus {
         (found) => {
           if (turn === latest.current) setStatus(found);
         },
-        () => undefined,
+        () => {
+          if (turn === latest.current) setStatus(null);
+        },
       );
     };
     load();
-    return subscribeSyncActivity(load);
+    const stopActivity = subscribeSyncActivity(load);
+    const stopDownload = subscribeDownloadProgress(load);
+    return () => {
+      stopActivity();
+      stopDownload();
+    };
   }, [online, revision]);
 
   return status;
@@ -40,17 +52,20 @@ const LOOKS: Record<SyncMark, { icon: IconName; color: string }> = {
   saved: { icon: 'cloud-done-outline', color: colors.success },
   waiting: { icon: 'cloud-upload-outline', color: colors.textMuted },
   refused: { icon: 'alert-circle-outline', color: colors.danger },
+  downloading: { icon: 'cloud-download-outline', color: colors.textMuted },
 };
 
 const MARK_WORDS: Record<SyncMark, (status: SyncStatus) => string> = {
   saved: () => 'Saved',
   waiting: (status) => `${status.waiting} waiting`,
   refused: (status) => `${status.refused} not saved`,
+  downloading: (status) => downloadingText(status.downloading!),
 };
 
 /** Home's small mark: an icon and the status in a few words; pressing it opens the details. */
 export function SyncStatusMark({ onPress }: { onPress(): void }) {
   const status = useSyncStatus();
+  if (!status) return null;
   const mark = markOf(status);
   const look = LOOKS[mark];
   const text = syncStatusText(status);
@@ -76,18 +91,29 @@ export function SyncStatusMark({ onPress }: { onPress(): void }) {
  */
 export function SyncStatusCard() {
   const status = useSyncStatus();
+  if (!status) return null;
   const waiting = waitingText(status);
   if (!waiting && status.refused > 0) return null;
-  const look = LOOKS[waiting ? 'waiting' : 'saved'];
+  const line = waiting ??
+    downloadingLine(status) ?? { title: syncStatusText(status), detail: null };
+  const look = LOOKS[waiting ? 'waiting' : status.downloading ? 'downloading' : 'saved'];
   return (
     <GlassCard style={styles.card} contentStyle={styles.cardContent}>
       <Icon name={look.icon} size={22} color={look.color} />
       <View style={styles.cardText}>
-        <Text style={styles.title}>{waiting ? waiting.title : syncStatusText(status)}</Text>
-        {waiting ? <Text style={styles.detail}>{waiting.detail}</Text> : null}
+        <Text style={styles.title}>{line.title}</Text>
+        {line.detail ? <Text style={styles.detail}>{line.detail}</Text> : null}
       </View>
     </GlassCard>
   );
+}
+
+function downloadingLine(status: SyncStatus): { title: string; detail: string } | null {
+  if (!status.downloading) return null;
+  return {
+    title: downloadingText(status.downloading),
+    detail: 'Your data from the backend appears as it arrives',
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import {
   devicesEachTest,
-  expiredAccessToken,
+  expireTokensWhile,
   OFFLINE,
   ONLINE,
   payloadOf,
@@ -488,29 +488,6 @@ describe('flushing against the real server', () => {
     expect(await a.rows('SELECT deleted_at FROM mood_logs')).toEqual([{ deleted_at: deletedAt }]);
   });
 
-  /** Makes the device present an access token the server refuses as expired while `expire()` holds. */
-  function expireTokensWhile(d: Device, expire: () => Promise<boolean>) {
-    const stored = d.keyValue;
-    d.keyValueModule.setKeyValueStore({
-      getItem: async (key) => {
-        const value = await stored.getItem(key);
-        if (key !== 'selvo.auth' || !value || !(await expire())) return value;
-        const session = JSON.parse(value);
-        return JSON.stringify({
-          ...session,
-          access_token: expiredAccessToken(backend.dataDir, session.access_token),
-        });
-      },
-      setItem: (key, value) => stored.setItem(key, value),
-      removeItem: (key) => stored.removeItem(key),
-    });
-    let refreshes = 0;
-    d.supabase.auth.onAuthStateChange((event) => {
-      if (event === 'TOKEN_REFRESHED') refreshes += 1;
-    });
-    return () => refreshes;
-  }
-
   const onServer = async (id: string) =>
     ((await server.from('tasks').select('id').eq('id', id)).data ?? []).length > 0;
 
@@ -519,7 +496,7 @@ describe('flushing against the real server', () => {
     await signUpNewUser(a);
     const tasks = [await saveTask(a), await saveTask(a), await saveTask(a)];
     let refreshed = false;
-    const refreshes = expireTokensWhile(a, async () => !refreshed);
+    const refreshes = expireTokensWhile(a, backend, async () => !refreshed);
     a.supabase.auth.onAuthStateChange((event) => {
       if (event === 'TOKEN_REFRESHED') refreshed = true;
     });
@@ -541,7 +518,11 @@ describe('flushing against the real server', () => {
     const [first] = tasks;
     const rest = tasks.slice(a.flush.BATCH_SIZE);
     let refreshed = false;
-    const refreshes = expireTokensWhile(a, async () => !refreshed || (await onServer(first.id)));
+    const refreshes = expireTokensWhile(
+      a,
+      backend,
+      async () => !refreshed || (await onServer(first.id)),
+    );
     a.supabase.auth.onAuthStateChange((event) => {
       if (event === 'TOKEN_REFRESHED') refreshed = true;
     });

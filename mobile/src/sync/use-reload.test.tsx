@@ -3,7 +3,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { AuthProvider } from '@/session/AuthProvider';
-import { SyncProvider } from './SyncProvider';
+import { SyncOfSession } from '../../test/render-app-routes';
 import { bumpRevision } from './revision';
 import { healthTestEnv } from '@/health/test-health-env';
 import { useReload } from './use-reload';
@@ -33,9 +33,9 @@ async function renderProbe() {
     {
       _layout: () => (
         <AuthProvider>
-          <SyncProvider>
+          <SyncOfSession>
             <Probe />
-          </SyncProvider>
+          </SyncOfSession>
         </AuthProvider>
       ),
       index: () => null,

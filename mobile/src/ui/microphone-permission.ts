@@ -4,11 +4,12 @@ import { openAppSettings, requestMicrophone } from '@/platform/audio';
 
 /**
  * Asks for the microphone; when the system will no longer ask, first explains where to allow it.
- * Resolves to whether recording may start.
+ * Resolves to null when recording may start, else to why it may not, in the user's words.
  */
-export async function askForMicrophone(): Promise<boolean> {
+export async function askForMicrophone(): Promise<string | null> {
   const answer = await requestMicrophone();
-  if (answer.granted) return true;
+  if (answer.granted) return null;
+  if (answer.absent) return 'No microphone found';
   if (!answer.canAskAgain) {
     Alert.alert(
       'Microphone permission blocked',
@@ -19,5 +20,5 @@ export async function askForMicrophone(): Promise<boolean> {
       ],
     );
   }
-  return false;
+  return 'Microphone permission is required';
 }

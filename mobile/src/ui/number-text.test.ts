@@ -1,6 +1,24 @@
 import { readNumberText } from './number-text';
 
 describe('readNumberText', () => {
+  it.each<[string, string, number | null, string]>([
+    ['1,234', '.', 1234, ''],
+    ['1,234', ',', 1.234, ''],
+    ['1.234', '.', 1.234, ''],
+    ['1.234', ',', 1234, ''],
+    ['1,234.5', ',', 1234.5, ''],
+    ['1.234,5', '.', 1234.5, ''],
+    ['1,234,567.25', '.', 1234567.25, ''],
+    ['12,5', '.', 12.5, ''],
+    ['-0', '.', -0, ''],
+    ['1,234,5', '.', 1234, ',5'],
+    ['1.234.5', '.', 1234, '.5'],
+    ['12 €', '.', 12, ' €'],
+  ])('grouped: %j where the decimal mark is %j reads %p, leaving %j', (text, mark, value, rest) => {
+    const read = readNumberText(text, { grouped: true, decimalMark: mark });
+    expect(read).toEqual(value === null ? null : { value, rest });
+  });
+
   it.each<[string, boolean, number | null, string]>([
     ['7,5', false, 7.5, ''],
     ['168,5 cm', false, 168.5, ' cm'],

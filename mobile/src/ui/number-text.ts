@@ -12,11 +12,23 @@ const EXPONENT = /^e[+-]?\d+/i;
  * or point followed by exactly three digits groups digits (12,500 and 12.500 are 12500); the
  * other sign may still start a fraction, which the field then refuses as not whole.
  *
+ * A `grouped` field (an amount of money) takes digit groups and one decimal mark: 1,234.5 and
+ * 1.234,5 are both 1234.5, 12,5 is 12.5. One mark before exactly three digits and nothing after
+ * them can be either; the locale's decimal mark (`decimalMark`) decides: 1,234 is 1234 where the
+ * point is the decimal mark and 1.234 where the comma is.
+ *
  * Reading starts after leading white space and stops at the first character that cannot continue
  * the number; what follows is `rest`, which a field either refuses or ignores (70kg). Null when
  * the text does not start with a finite number.
  */
-export function readNumberText(text: string, { whole = false } = {}): NumberText | null {
+export function readNumberText(
+  text: string,
+  {
+    whole = false,
+    grouped = whole,
+    decimalMark = localeDecimalMark(),
+  }: { whole?: boolean; grouped?: boolean; decimalMark?: string } = {},
+): NumberText | null {
   const body = text.trimStart();
   const start = SIGN_AND_DIGITS.exec(body);
   const sign = start?.[1] ?? '';
@@ -24,7 +36,8 @@ export function readNumberText(text: string, { whole = false } = {}): NumberText
   let at = start?.[0].length ?? 0;
 
   let grouping: string | null = null;
-  if (whole && digits !== '') {
+  let groups = 0;
+  if (grouped && digits !== '') {
     for (
       let group = DIGIT_GROUP.exec(body.slice(at));
       group;
@@ -34,6 +47,14 @@ export function readNumberText(text: string, { whole = false } = {}): NumberText
       grouping = group[1];
       digits += group[2];
       at += group[0].length;
+      groups += 1;
+    }
+    // 1,234 alone: a fraction where the comma is the decimal mark, unless another mark follows.
+    const lone = groups === 1 && !whole && grouping === decimalMark;
+    if (lone && !FRACTION.test(body.slice(at))) {
+      digits = digits.slice(0, -3);
+      at -= 4;
+      grouping = null;
     }
   }
 
@@ -50,4 +71,12 @@ export function readNumberText(text: string, { whole = false } = {}): NumberText
 
   const value = Number(`${sign}${digits || '0'}.${fraction || '0'}${exponent}`);
   return Number.isFinite(value) ? { value, rest: body.slice(at) } : null;
+}
+
+const DECIMAL_MARK =
+  new Intl.NumberFormat().formatToParts(1.5).find((part) => part.type === 'decimal')?.value ?? '.';
+
+/** The device locale's decimal mark: "." or ",". */
+export function localeDecimalMark(): string {
+  return DECIMAL_MARK;
 }

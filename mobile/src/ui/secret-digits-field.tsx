@@ -8,7 +8,8 @@ export type SecretDigitsFieldProps = Omit<TextFieldProps, 'onChangeText'> & {
 
 /**
  * A masked field of digits (a PIN, a passcode) on the number pad, with the keyboard's guesses
- * off: no capitals, no spelling, no autofill of some other saved password.
+ * off (as on every secret `TextField`: no capitals, no spelling) and no autofill of some other
+ * saved password.
  */
 export function SecretDigitsField({ keep, onChangeDigits, ...field }: SecretDigitsFieldProps) {
   return (
@@ -16,9 +17,7 @@ export function SecretDigitsField({ keep, onChangeDigits, ...field }: SecretDigi
       keyboardType="number-pad"
       secureTextEntry
       autoComplete="off"
-      autoCorrect={false}
-      autoCapitalize="none"
-      spellCheck={false}
+      importantForAutofill="no"
       onChangeText={(text) => onChangeDigits(keep(text))}
       {...field}
     />

@@ -22,6 +22,28 @@ describe('TextField', () => {
     },
   );
 
+  it.each([
+    [{ isPassword: true }, 'current-password'],
+    [{ isPassword: true, autoComplete: 'new-password' as const }, 'new-password'],
+    [{ secureTextEntry: true, autoComplete: 'off' as const }, 'off'],
+  ])(
+    '%o never capitalises or spell-checks, masked or shown; auto-complete %s',
+    async (props, hint) => {
+      render(<TextField label="Secret" autoCapitalize="sentences" autoCorrect {...props} />);
+      const input = screen.getByLabelText('Secret');
+      const user = userEvent.setup();
+      for (const eye of ['Show password', 'Hide password']) {
+        expect(input.props).toMatchObject({
+          autoCapitalize: 'none',
+          autoCorrect: false,
+          spellCheck: false,
+          autoComplete: hint,
+        });
+        await user.press(screen.getByRole('button', { name: eye }));
+      }
+    },
+  );
+
   it('a plain field has no eye and never masks', () => {
     render(<TextField label="Email" value="a@b.c" />);
 

@@ -8,7 +8,10 @@ import { colors, radii, spacing } from './theme';
 export type TextFieldProps = TextInputProps & {
   /** Shown above the input. */
   label?: string;
-  /** Masks the text and adds the eye that shows it; `secureTextEntry` does the same. */
+  /**
+   * Masks the text and adds the eye that shows it; `secureTextEntry` does the same. Either turns
+   * auto-capitalisation, correction and spell-checking off.
+   */
   isPassword?: boolean;
   /** The smaller size used inside dense rows and sheets. */
   compact?: boolean;
@@ -46,6 +49,14 @@ export function TextField({
           accessibilityLabel={input.accessibilityLabel ?? label}
           multiline={multiline}
           secureTextEntry={secret && masked}
+          // A secret shown by the eye is still a secret: no capital first letter, no spelling
+          // service reading it, and password managers told what it is.
+          {...(secret && {
+            autoCapitalize: 'none',
+            autoCorrect: false,
+            spellCheck: false,
+            autoComplete: input.autoComplete ?? 'current-password',
+          })}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);

@@ -6,7 +6,7 @@ import { setActivities } from '@/platform/activities';
 import { createFakeActivities, type FakeActivities } from '@/platform/activities.fake';
 import { setAppLifecycle } from '@/platform/app-state';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '@/platform/app-state.fake';
-import { setCacheFiles, type CacheFiles } from '@/platform/cache-files';
+import { DOWNLOAD_ABORTED, setCacheFiles, type CacheFiles } from '@/platform/cache-files';
 import { setHttpGet } from '@/platform/http-get';
 import { setOtaService } from '@/platform/ota-service';
 import { createFakeOtaService, type FakeOtaService } from '@/platform/ota-service.fake';
@@ -43,8 +43,14 @@ function heldCache() {
     remove: async (path) => {
       files.delete(path);
     },
-    download: (url, path, onProgress) =>
-      new Promise((resolve) => {
+    list: async (dir) =>
+      [...files.keys()]
+        .filter((path) => path.startsWith(`${dir}/`))
+        .map((path) => path.slice(dir.length + 1)),
+    download: (url, path, onProgress, signal) =>
+      new Promise((resolve, reject) => {
+        files.set(path, new Uint8Array());
+        signal?.addEventListener('abort', () => reject(new Error(DOWNLOAD_ABORTED)));
         downloads.push({
           report: (written) => onProgress(written, PACKAGE.length),
           finish: (bytes = PACKAGE) => {
@@ -53,12 +59,17 @@ function heldCache() {
           },
         });
       }),
-    readBytes: async (path) => files.get(path) ?? new Uint8Array(),
+    sha256: async (path) =>
+      new Uint8Array(
+        createHash('sha256')
+          .update(files.get(path) ?? new Uint8Array())
+          .digest(),
+      ),
     fileUri: (path) => `file:///cache/${path}`,
     contentUri: (path) => `content://cache/${path}`,
   };
   setCacheFiles(cache);
-  return downloads;
+  return Object.assign(downloads, { files });
 }
 
 const release = (versionCode: number, changelog?: string) => ({
@@ -236,13 +247,65 @@ describe('UpdateProvider', () => {
 
   test('a failed package check shows its message even after a good over-the-air check', async () => {
     await startProvider();
-    host[0].answer({ error: 'not found' }, 404);
+    host[0].answer({ error: 'unavailable' }, 503);
     await flush();
     expect(ota.calls).toEqual(['check']);
-    title('Manifest request failed (404)');
+    title('Manifest request failed (503)');
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await flush();
     expect(host).toHaveLength(2);
+  });
+
+  test('a manifest address with nothing there says that no release is published yet', async () => {
+    await startProvider();
+    host[0].answer({ error: 'not found' }, 404);
+    await flush();
+    title('No release is published yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Check' }));
+    await flush();
+    expect(host).toHaveLength(2);
+  });
+
+  test('a build without over-the-air updates says so and why, not that it is up to date', async () => {
+    ota.enabled = false;
+    await startProvider();
+    host[0].answer(release(1));
+    await flush();
+    expect(ota.calls).toEqual([]);
+    expect(screen.queryByText("You're up to date")).toBeNull();
+    title('No newer package is published');
+    title(
+      'This build takes no over-the-air updates: it was built without an update server. New packages are still checked for.',
+    );
+    expect(latest.otaStatus).toEqual({
+      kind: 'unavailable',
+      reason: 'it was built without an update server',
+    });
+  });
+
+  test('a download can be cancelled; the next one starts clean from the first byte', async () => {
+    await startProvider();
+    host[0].answer(release(5));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await flush();
+    downloads[0].report(PACKAGE.length / 2);
+    await flush();
+    title('Downloading… 50%');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    title('Version 1.4.0 · build 5 is available');
+    expect(downloads.files.has('apk-updates/selvo-5.apk')).toBe(false);
+    expect(system.started).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await flush();
+    title('Downloading… 2%');
+    downloads[1].finish();
+    await flush();
+    title('Version 1.4.0 · build 5 ready to install');
+    expect(system.started).toHaveLength(1);
   });
 
   test('the context outside the provider fails in plain words', () => {

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ import { setBuildConfig } from '@/platform/build-config';
 import { setCacheFiles } from '@/platform/cache-files';
 import { createFakeCacheFiles, type FakeCacheFiles } from '@/platform/cache-files.fake';
 import { setHttpGet } from '@/platform/http-get';
+import { setInstalledApp } from '@/platform/installed-app';
+import { createFakeInstalledApp } from '@/platform/installed-app.fake';
 import { createFakeHttpGet } from '@/platform/http-get.fake';
 import { serviceClient, testBackend } from '../../test/backend-device';
 import {
@@ -151,6 +153,60 @@ describe('a release published on the local https host', () => {
   });
 });
 
+describe('the packages in the cache', () => {
+  const inCache = () => readdirSync(join(cache.root, 'apk-updates')).sort();
+
+  test('are hashed a megabyte at a time, never read whole', async () => {
+    const manifest = await fetchApkManifest();
+    const file = await downloadApk(manifest);
+    await verifyApkSha256(file, manifest.sha256);
+    expect(PACKAGE.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(cache.largestDigestPiece()).toBeGreaterThan(0);
+    expect(cache.largestDigestPiece()).toBeLessThanOrEqual(1024 * 1024);
+  });
+
+  test('a new download removes the packages it supersedes; a check after the install removes it', async () => {
+    await cache.ensureDir('apk-updates');
+    writeFileSync(join(cache.root, 'apk-updates/selvo-3.apk'), 'an older release');
+    writeFileSync(join(cache.root, 'apk-updates/selvo-7.apk'), 'a release since withdrawn');
+    writeFileSync(join(cache.root, 'apk-updates/leftover.part'), 'half a download');
+    const manifest = await fetchApkManifest();
+
+    await downloadApk(manifest);
+    expect(inCache()).toEqual(['selvo-5.apk']);
+
+    // The installer ran: the app now starts as build 5, and its first check finds nothing newer.
+    setInstalledApp(createFakeInstalledApp('5'));
+    try {
+      expect(await checkForApkUpdate()).toBeNull();
+      expect(inCache()).toEqual([]);
+    } finally {
+      setInstalledApp(createFakeInstalledApp());
+    }
+  });
+
+  test('a cancelled download leaves no file, and the next one starts clean and verifies', async () => {
+    const manifest = await fetchApkManifest();
+    const stop = new AbortController();
+    const progress: number[] = [];
+    const cancelled = downloadApk(
+      manifest,
+      (p) => {
+        progress.push(p);
+        if (p > 0.02 && p < 0.95) stop.abort();
+      },
+      stop.signal,
+    );
+    await expect(cancelled).rejects.toThrow('The download was cancelled');
+    expect(progress.at(-1)).toBeLessThan(1);
+    expect(await cache.exists('apk-updates/selvo-5.apk')).toBe(false);
+
+    const file = await downloadApk(manifest);
+    await verifyApkSha256(file, manifest.sha256);
+    expect(readFileSync(join(cache.root, file.path)).equals(PACKAGE)).toBe(true);
+  });
+});
+
 describe('packages that do not match their manifest', () => {
   afterAll(() => overwrite('latest.apk', PACKAGE, 'application/vnd.android.package-archive'));
 
@@ -172,7 +228,7 @@ describe('manifests that cannot be read', () => {
 
   test('a missing manifest and one that is not JSON fail the read', async () => {
     await expect(fetchApkManifest(`${RELEASES}/missing/version.json`)).rejects.toThrow(
-      'Manifest request failed (404)',
+      'No release is published yet',
     );
     // The bucket takes JSON only, so a page in its place comes with the manifest's type.
     await overwrite('version.json', '<html>maintenance</html>', 'application/json');

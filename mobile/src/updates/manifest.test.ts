@@ -33,6 +33,11 @@ describe('manifest rules', () => {
       { apkUrl: 'https://elsewhere.test/cdn/releases/a.apk' },
       'Blocked update URL',
     ],
+    [
+      'an apkUrl that climbs out once decoded',
+      { apkUrl: 'https://releases.example.test/cdn/releases/..%2f..%2fother.apk' },
+      'Blocked update URL',
+    ],
   ])('%s', (_name, change, failure) => {
     const read = () => readApkManifest({ ...valid, ...change });
     if (failure) expect(read).toThrow(failure);
@@ -51,6 +56,7 @@ describe('manifest rules', () => {
       [{ apkUrl: '' }, { apkUrl: latest }],
       [{ apkUrl: 42 }, { apkUrl: latest }],
       [{ apkUrl: cdn }, { apkUrl: cdn }],
+      [{ apkUrl: 'https://Releases.Example.Test/cdn/releases/selvo-7.apk' }, { apkUrl: cdn }],
       [{ mandatory: 'false' }, { mandatory: true }],
       [{ mandatory: 1 }, { mandatory: true }],
       [{ mandatory: 0 }, { mandatory: false }],

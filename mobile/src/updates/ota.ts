@@ -26,6 +26,11 @@ export async function fetchOtaUpdate(): Promise<boolean> {
   return askService(() => otaService().fetch());
 }
 
+/** Why this build takes no over-the-air updates at all; null when it takes them. */
+export function otaUnavailableReason(): string | null {
+  return otaService().unavailableReason();
+}
+
 export function reloadWithOtaUpdate(): Promise<void> {
   return otaService().reload();
 }

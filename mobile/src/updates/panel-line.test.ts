@@ -21,9 +21,13 @@ const apk = {
   downloadingSome: { kind: 'downloading', progress: 0.024, manifest },
   verifying: { kind: 'verifying', manifest },
   ready: { kind: 'readyToInstall', fileUri: 'file:///c/selvo-5.apk', manifest },
-  error: { kind: 'error', message: 'Manifest request failed (404)' },
+  error: { kind: 'error', message: 'Manifest request failed (503)' },
+  noRelease: { kind: 'noRelease' },
 } satisfies Record<string, ApkStatus>;
-const ota = (kind: Exclude<OtaStatus['kind'], 'error'>): OtaStatus => ({ kind });
+const ota = (kind: Exclude<OtaStatus['kind'], 'error' | 'unavailable'>): OtaStatus => ({ kind });
+const noOta: OtaStatus = { kind: 'unavailable', reason: 'it was built without an update server' };
+const NO_OTA =
+  'This build takes no over-the-air updates: it was built without an update server. New packages are still checked for.';
 const otaError: OtaStatus = { kind: 'error', message: 'Couldn’t check over-the-air updates' };
 
 describe('the panel line', () => {
@@ -48,14 +52,14 @@ describe('the panel line', () => {
       true,
     ],
     ['verifying', apk.verifying, ota('idle'), 'Checking for updates…', null, null, true],
-    ['downloading half', apk.downloading, ota('idle'), 'Downloading… 50%', null, null, true],
+    ['downloading half', apk.downloading, ota('idle'), 'Downloading… 50%', null, 'Cancel', true],
     [
       'downloading a little',
       apk.downloadingSome,
       ota('checking'),
       'Checking for updates…',
       null,
-      null,
+      'Cancel',
       true,
     ],
     [
@@ -64,7 +68,7 @@ describe('the panel line', () => {
       ota('downloading'),
       'Downloading… 2%',
       null,
-      null,
+      'Cancel',
       true,
     ],
     ['an update downloading', apk.upToDate, ota('downloading'), 'Updating…', null, null, true],
@@ -109,7 +113,7 @@ describe('the panel line', () => {
       'a package error beside a good update check',
       apk.error,
       ota('upToDate'),
-      'Manifest request failed (404)',
+      'Manifest request failed (503)',
       null,
       'Retry',
       false,
@@ -125,6 +129,51 @@ describe('the panel line', () => {
     ],
     ['both up to date', apk.upToDate, ota('upToDate'), "You're up to date", null, 'Check', false],
     [
+      'no newer package, in a build without over-the-air updates',
+      apk.upToDate,
+      noOta,
+      'No newer package is published',
+      NO_OTA,
+      'Check',
+      false,
+    ],
+    [
+      'nothing published yet',
+      apk.noRelease,
+      ota('upToDate'),
+      'No release is published yet',
+      null,
+      'Check',
+      false,
+    ],
+    [
+      'nothing published, in a build without over-the-air updates',
+      apk.noRelease,
+      noOta,
+      'No release is published yet',
+      NO_OTA,
+      'Check',
+      false,
+    ],
+    [
+      'not yet checked, without over-the-air updates',
+      apk.idle,
+      noOta,
+      'Check for updates',
+      null,
+      'Check',
+      false,
+    ],
+    [
+      'a package available beside no over-the-air updates',
+      apk.available,
+      noOta,
+      'Version 1.4.0 · build 5 is available',
+      'Faster sync',
+      'Update',
+      false,
+    ],
+    [
       'only the update channel asked',
       apk.idle,
       ota('upToDate'),
@@ -133,9 +182,9 @@ describe('the panel line', () => {
       'Check',
       false,
     ],
-  ])('%s', (_name, apkStatus, otaStatus, title, changelog, label, busy) => {
+  ])('%s', (_name, apkStatus, otaStatus, title, detail, label, busy) => {
     const line = panelLine(apkStatus, otaStatus);
-    expect(line).toMatchObject({ title, changelog, busy });
+    expect(line).toMatchObject({ title, detail, busy });
     expect(line.action?.label ?? null).toBe(label);
   });
 
@@ -144,5 +193,6 @@ describe('the panel line', () => {
     expect(panelLine(apk.available, ota('idle')).action?.does).toBe('installApk');
     expect(panelLine(apk.upToDate, ota('available')).action?.does).toBe('applyOta');
     expect(panelLine(apk.error, ota('idle')).action?.does).toBe('check');
+    expect(panelLine(apk.downloading, ota('idle')).action?.does).toBe('cancelApk');
   });
 });

@@ -7,7 +7,7 @@ import { useAppUpdatesContext } from './UpdateProvider';
 
 /** The update panel of Settings' "Updates" section, on the app-wide update state. */
 export function SettingsUpdatePanel() {
-  const { apkStatus, otaStatus, runChecks, installApkUpdate, applyOtaUpdate } =
+  const { apkStatus, otaStatus, runChecks, installApkUpdate, cancelApkDownload, applyOtaUpdate } =
     useAppUpdatesContext();
   return (
     <UpdatePanel
@@ -15,6 +15,7 @@ export function SettingsUpdatePanel() {
       otaStatus={otaStatus}
       onCheck={() => void runChecks()}
       onInstallApk={() => void installApkUpdate()}
+      onCancelApk={cancelApkDownload}
       onApplyOta={() => void applyOtaUpdate()}
       canInstallPackages={activities().canInstallPackages}
     />

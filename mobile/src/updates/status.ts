@@ -4,6 +4,8 @@ export type ApkStatus =
   | { kind: 'idle' }
   | { kind: 'checking' }
   | { kind: 'upToDate' }
+  /** The manifest's address has nothing: no release has been published yet. */
+  | { kind: 'noRelease' }
   | { kind: 'available'; manifest: ApkManifest }
   | { kind: 'downloading'; progress: number; manifest: ApkManifest }
   | { kind: 'verifying'; manifest: ApkManifest }
@@ -12,6 +14,8 @@ export type ApkStatus =
 
 export type OtaStatus =
   | { kind: 'idle' | 'checking' | 'available' | 'upToDate' | 'downloading' | 'readyToReload' }
+  /** This build takes no over-the-air updates at all; `reason` says why, in the user's words. */
+  | { kind: 'unavailable'; reason: string }
   | { kind: 'error'; message: string };
 
 /** While a package downloads or is verified, no check may start. */

@@ -11,6 +11,7 @@ export type UpdatePanelProps = {
   otaStatus: OtaStatus;
   onCheck: () => void;
   onInstallApk: () => void;
+  onCancelApk: () => void;
   onApplyOta: () => void;
   /** False where no package can be downloaded and installed: a plain line replaces the button. */
   canInstallPackages?: boolean;
@@ -22,11 +23,17 @@ export function UpdatePanel({
   otaStatus,
   onCheck,
   onInstallApk,
+  onCancelApk,
   onApplyOta,
   canInstallPackages = true,
 }: UpdatePanelProps) {
-  const { title, changelog, action, busy } = panelLine(apkStatus, otaStatus);
-  const handlers = { check: onCheck, installApk: onInstallApk, applyOta: onApplyOta };
+  const { title, detail, action, busy } = panelLine(apkStatus, otaStatus);
+  const handlers = {
+    check: onCheck,
+    installApk: onInstallApk,
+    cancelApk: onCancelApk,
+    applyOta: onApplyOta,
+  };
   const cannotInstall = action?.does === 'installApk' && !canInstallPackages;
   return (
     <View style={styles.row}>
@@ -34,20 +41,19 @@ export function UpdatePanel({
         <Text style={styles.title} numberOfLines={2}>
           {title}
         </Text>
-        {changelog ? (
-          <Text style={styles.detail} numberOfLines={2}>
-            {changelog}
+        {detail ? (
+          <Text style={styles.detail} numberOfLines={3}>
+            {detail}
           </Text>
         ) : null}
         {cannotInstall ? <Text style={styles.detail}>{INSTALL_ONLY_ON_ANDROID}</Text> : null}
       </View>
-      {busy ? (
-        <ActivityIndicator color={colors.primary} accessibilityLabel="Working" />
-      ) : action && !cannotInstall ? (
+      {busy ? <ActivityIndicator color={colors.primary} accessibilityLabel="Working" /> : null}
+      {action && !cannotInstall ? (
         <PrimaryButton
           label={action.label}
           onPress={handlers[action.does]}
-          variant={action.does === 'check' ? 'ghost' : 'primary'}
+          variant={action.does === 'check' || action.does === 'cancelApk' ? 'ghost' : 'primary'}
           style={styles.button}
         />
       ) : null}

@@ -2,13 +2,21 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { addAppStateListener, currentAppState } from '@/platform/app-state';
 import { messageOf } from '@/ui/failure-message';
-import { checkForApkUpdate, downloadApk, installApk, verifyApkSha256 } from './apk-channel';
+import {
+  checkForApkUpdate,
+  DownloadCancelled,
+  downloadApk,
+  installApk,
+  NoReleaseYet,
+  verifyApkSha256,
+} from './apk-channel';
 import { getInstalledVersionCode, getInstalledVersionName } from './installed-version';
 import type { ApkManifest } from './manifest';
 import {
   checkForOtaUpdate,
   fetchOtaUpdate,
   getOtaDebugInfo,
+  otaUnavailableReason,
   reloadWithOtaUpdate,
   type OtaDebugInfo,
 } from './ota';
@@ -27,6 +35,8 @@ export interface AppUpdates {
   checkApk(): Promise<ApkManifest | null>;
   checkOta(): Promise<boolean>;
   installApkUpdate(): Promise<void>;
+  /** Stops a package download; the package is offered again, to download from the start. */
+  cancelApkDownload(): void;
   applyOtaUpdate(): Promise<void>;
 }
 
@@ -54,6 +64,7 @@ export function useAppUpdates({
   const [installed, setInstalled] = useState(readInstalled);
   const [otaDebug] = useState(getOtaDebugInfo);
   const apkRef = useRef(apkStatus);
+  const downloadRef = useRef<AbortController | null>(null);
   const autoApplyRef = useRef(autoApply);
   useEffect(() => {
     autoApplyRef.current = autoApply;
@@ -73,12 +84,18 @@ export function useAppUpdates({
       setApk(manifest ? { kind: 'available', manifest } : { kind: 'upToDate' });
       return manifest;
     } catch (error) {
-      setApk({ kind: 'error', message: messageOf(error, 'APK update check failed') });
+      if (error instanceof NoReleaseYet) setApk({ kind: 'noRelease' });
+      else setApk({ kind: 'error', message: messageOf(error, 'APK update check failed') });
       return null;
     }
   }, [setApk]);
 
   const checkOta = useCallback(async (): Promise<boolean> => {
+    const unavailable = otaUnavailableReason();
+    if (unavailable !== null) {
+      setOtaStatus({ kind: 'unavailable', reason: unavailable });
+      return false;
+    }
     setOtaStatus({ kind: 'checking' });
     try {
       const available = await checkForOtaUpdate();
@@ -94,19 +111,32 @@ export function useAppUpdates({
     const start = apkRef.current;
     if (start.kind !== 'available' && start.kind !== 'readyToInstall') return;
     const { manifest } = start;
+    const download = new AbortController();
+    downloadRef.current = download;
     setApk({ kind: 'downloading', progress: 0, manifest });
     try {
-      const file = await downloadApk(manifest, (progress) =>
-        setApk({ kind: 'downloading', progress, manifest }),
+      const file = await downloadApk(
+        manifest,
+        (progress) => {
+          if (!download.signal.aborted) setApk({ kind: 'downloading', progress, manifest });
+        },
+        download.signal,
       );
       setApk({ kind: 'verifying', manifest });
       await verifyApkSha256(file, manifest.sha256);
       setApk({ kind: 'readyToInstall', fileUri: file.uri, manifest });
       await installApk(file);
     } catch (error) {
-      setApk({ kind: 'error', message: messageOf(error, 'APK install failed') });
+      if (error instanceof DownloadCancelled) setApk({ kind: 'available', manifest });
+      else setApk({ kind: 'error', message: messageOf(error, 'APK install failed') });
+    } finally {
+      if (downloadRef.current === download) downloadRef.current = null;
     }
   }, [setApk]);
+
+  const cancelApkDownload = useCallback((): void => {
+    if (apkRef.current.kind === 'downloading') downloadRef.current?.abort();
+  }, []);
 
   const applyOtaUpdate = useCallback(async (): Promise<void> => {
     setOtaStatus({ kind: 'downloading' });
@@ -166,6 +196,7 @@ export function useAppUpdates({
       checkApk,
       checkOta,
       installApkUpdate,
+      cancelApkDownload,
       applyOtaUpdate,
     }),
     [
@@ -178,6 +209,7 @@ export function useAppUpdates({
       checkApk,
       checkOta,
       installApkUpdate,
+      cancelApkDownload,
       applyOtaUpdate,
     ],
   );

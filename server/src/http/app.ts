@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes.ts';
 import { restRoutes } from '../rest/routes.ts';
 import { storageRoutes } from '../storage/routes.ts';
+import { compressAnswers } from './compress.ts';
 import type { ServerContext } from './context.ts';
 import { allowCrossOrigin, limitBodies, requireApiKey } from './middleware.ts';
 import { errorResponse, notFound } from './render-error.ts';
@@ -10,6 +11,7 @@ import { errorResponse, notFound } from './render-error.ts';
 export function createApp(ctx: ServerContext, realtimeRoutes: Hono): Hono {
   const app = new Hono();
   app.use('*', allowCrossOrigin());
+  app.use('*', compressAnswers());
   app.use('*', limitBodies(ctx.config));
   app.use('*', requireApiKey(ctx.keys));
   app.route('/auth/v1', authRoutes(ctx));

@@ -17,8 +17,17 @@ export interface ServerConfig {
   maxBodyBytes: number;
   /** Largest JSON request body accepted, in bytes. */
   maxJsonBodyBytes: number;
+  /** The most rows one REST read answers; the answer stops there, as a hosted project's does. */
+  maxRows: number;
+  /** Soft-deleted synced rows older than this many days are purged. */
+  deletedRetentionDays: number;
   /** Whether the local Google stand-in answers Google sign-ins (it proves nothing about the person). */
   localGoogle: boolean;
+  /**
+   * How far ahead of the database's clock a stored change's stamp may be, in seconds; null keeps
+   * what the database holds (five minutes unless changed there).
+   */
+  clockToleranceSeconds: number | null;
 }
 
 export interface Keys {

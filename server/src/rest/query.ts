@@ -40,6 +40,8 @@ export interface Preferences {
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
   single: boolean;
+  /** How the answer counts all matching rows (`Prefer: count=…`), or null for no count. */
+  count: 'exact' | 'planned' | 'estimated' | null;
 }
 
 const OPERATORS = new Set<Operator>([
@@ -106,6 +108,13 @@ export function parsePreferences(
         : null,
     missingDefault: tokens.has('missing=default'),
     single: mediaTypes.includes('application/vnd.pgrst.object+json'),
+    count: tokens.has('count=exact')
+      ? 'exact'
+      : tokens.has('count=planned')
+        ? 'planned'
+        : tokens.has('count=estimated')
+          ? 'estimated'
+          : null,
   };
 }
 

@@ -64,17 +64,30 @@ export function restRoutes(ctx: ServerContext): Hono {
     return table;
   }
 
+  // A read answers at most maxRows rows, whatever limit it asks for: the answer just stops, and
+  // only its range tells, as a hosted project's does. HEAD (supabase-js's `head: true`) answers
+  // the range and count alone, without reading the rows.
   app.get('/:table', async (c) => {
     const prefs = parsePreferences(c.req.header('prefer'), c.req.header('accept'));
     const run = await requestCaller(c);
     const table = await tableNamed(c);
     const query = parseTableQuery(searchParams(c));
-    const statement = selectStatement(table, query);
-    const { n, body } = rowsIn(await run<Rows>(statement));
+    const head = c.req.method === 'HEAD';
+    const statement = selectStatement(table, query, {
+      maxRows: ctx.config.maxRows,
+      count: prefs.count !== null,
+      rows: !head,
+    });
+    const { n, body, total } = rowsIn(await run<Rows>(statement));
     if (prefs.single && n !== 1) throw notSingle(n);
     const offset = query.offset ?? 0;
-    c.header('content-range', n ? `${offset}-${offset + n - 1}/*` : '*/*');
-    return json(c, 200, prefs.single ? unwrap(body) : body, prefs.single);
+    const of = total ?? '*';
+    c.header('content-range', n ? `${offset}-${offset + n - 1}/${of}` : `*/${of}`);
+    if (total !== undefined && prefs.count !== null)
+      c.header('preference-applied', `count=${prefs.count}`);
+    const partial = !prefs.single && total !== undefined && n > 0 && n < total;
+    if (head) return c.body(null, partial ? 206 : 200);
+    return json(c, partial ? 206 : 200, prefs.single ? unwrap(body) : body, prefs.single);
   });
 
   app.post('/rpc/:name', async (c) => {
@@ -83,7 +96,7 @@ export function restRoutes(ctx: ServerContext): Hono {
     if (Array.isArray(args) || args === null || typeof args !== 'object') throw invalidJson();
     const run = await requestCaller(c);
     const routine = await routineFor(catalogue, c.req.param('name'), Object.keys(args));
-    const statement = callStatement(routine, args as Row);
+    const statement = callStatement(routine, args as Row, ctx.config.maxRows);
     const body = (await run<{ body: string | null }>(statement)).rows[0]?.body ?? null;
     if (body === null) return c.body(null, 204);
     if (prefs.single && body.startsWith('[')) {
@@ -144,6 +157,8 @@ export function restRoutes(ctx: ServerContext): Hono {
 interface Rows {
   n: number;
   body: string;
+  /** All rows the filters match, when a count was asked for. */
+  total?: number;
 }
 
 /** Runs a statement as the request's caller; a throw from `check` rolls it back. */
@@ -239,9 +254,13 @@ function readBody(c: Context): Promise<unknown> {
   return readJsonBody(c, { notJson: () => invalidJson(), tooDeep: () => invalidJson(TOO_DEEP) });
 }
 
+/** With its length, which tells the compression whether the answer is worth it unread. */
 function json(c: Context, status: number, body: string, single: boolean): Response {
   const type = single ? 'application/vnd.pgrst.object+json' : 'application/json';
-  return c.body(body, status as 200, { 'content-type': `${type}; charset=utf-8` });
+  return c.body(body, status as 200, {
+    'content-type': `${type}; charset=utf-8`,
+    'content-length': String(Buffer.byteLength(body)),
+  });
 }
 
 /** The one element of a JSON array text that holds exactly one row. */

@@ -14,14 +14,32 @@ export interface Statement {
  * built in SQL so every engine renders types alike; timestamptz becomes the 24-character UTC form
  * with milliseconds that the phone writes, so both sides' texts order the same way.
  */
-export function selectStatement(table: Table, query: TableQuery): Statement {
+export function selectStatement(
+  table: Table,
+  query: TableQuery,
+  options: SelectOptions,
+): Statement {
   const params: Param[] = [];
   const where = whereClause(table, query.filters, params);
   const order = orderClause(table, query.order);
-  const limit = query.limit === null ? '' : ` limit ${query.limit}`;
+  const limit = ` limit ${options.rows ? Math.min(query.limit ?? options.maxRows, options.maxRows) : 0}`;
   const offset = query.offset === null ? '' : ` offset ${query.offset}`;
   const inner = `select ${projection(table, query.select)} from ${qualified(table)} t${where}${order}${limit}${offset}`;
-  return { sql: aggregate(inner), params };
+  // Planned and estimated counts are exact here: an estimate may be exact, and the owner
+  // filters of this app's reads make counting cheap.
+  const total = options.count
+    ? `, (select count(*) from ${qualified(table)} t${where})::int as total`
+    : '';
+  return { sql: aggregate(inner, total), params };
+}
+
+export interface SelectOptions {
+  /** The most rows one read answers, whatever its limit asks. */
+  maxRows: number;
+  /** Whether the answer also counts every row the filters match. */
+  count: boolean;
+  /** False for an answer of the count alone. */
+  rows: boolean;
 }
 
 export interface InsertOptions {
@@ -69,8 +87,15 @@ export function deleteStatement(
   return mutation(table, [`delete from ${qualified(table)} as t${where}`], returning, params);
 }
 
-/** A call with named arguments; answers `body` as JSON text (null for void). */
-export function callStatement(routine: Routine, args: Record<string, unknown>): Statement {
+/**
+ * A call with named arguments; answers `body` as JSON text (null for void). A function that
+ * returns a set answers at most maxRows of its rows, like a table read.
+ */
+export function callStatement(
+  routine: Routine,
+  args: Record<string, unknown>,
+  maxRows: number,
+): Statement {
   const params: Param[] = [];
   const named = Object.entries(args).map(([name, value]) => {
     const arg = routine.args.find((a) => a.name === name)!;
@@ -82,7 +107,7 @@ export function callStatement(routine: Routine, args: Record<string, unknown>): 
     void: `select ${call}, null::text as body`,
     scalar: `select pg_catalog.to_json(${call})::text as body`,
     row: `select pg_catalog.to_json(r)::text as body from ${call} r`,
-    set: `select coalesce(pg_catalog.json_agg(r), '[]')::text as body from ${call} r`,
+    set: `select coalesce(pg_catalog.json_agg(s.r), '[]')::text as body from (select r from ${call} r limit ${maxRows}) s`,
   }[routine.returns];
   return { sql, params };
 }
@@ -101,8 +126,8 @@ function mutation(
   return { sql: `with ${ctes.join(', ')} ${aggregate(inner)}`, params };
 }
 
-function aggregate(inner: string): string {
-  return `select count(*)::int as n, coalesce(pg_catalog.json_agg(r), '[]')::text as body from (${inner}) r`;
+function aggregate(inner: string, extra = ''): string {
+  return `select count(*)::int as n, coalesce(pg_catalog.json_agg(r), '[]')::text as body${extra} from (${inner}) r`;
 }
 
 function projection(table: Table, select: Selected[] | null): string {

@@ -30,6 +30,16 @@ export interface ObjectMetadata {
   lastModified: string;
 }
 
+export interface RemovedObject {
+  id: string;
+  bucket_id: string;
+  name: string;
+  owner: string | null;
+  created_at: string;
+  updated_at: string;
+  metadata: unknown;
+}
+
 export interface StoredObject {
   metadata: ObjectMetadata;
   bytes: Uint8Array;
@@ -94,6 +104,30 @@ export class ObjectStore {
   /** For requests already authorised otherwise (a signed address, a public bucket). */
   async read(ref: ObjectRef): Promise<StoredObject> {
     return this.readFile(ref, await findMetadata(this.ctx.db, ref));
+  }
+
+  /**
+   * Deletes the rows the caller may delete, as the caller, then their files; names the caller
+   * may not delete, or that do not exist, are left out of the answer.
+   */
+  async removeAs(caller: Caller, refs: readonly ObjectRef[]): Promise<RemovedObject[]> {
+    if (!refs.length) return [];
+    const bucket = refs[0].bucket;
+    const { rows } = await asCaller(this.ctx.db, caller, (tx) =>
+      refusalsAsStorageErrors(() =>
+        tx.query<RemovedObject>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, bucket_id, name, owner, created_at, updated_at, metadata`,
+          [bucket, refs.map((ref) => ref.name)],
+        ),
+      ),
+    );
+    const byName = new Map(refs.map((ref) => [ref.name, ref]));
+    for (const row of rows) {
+      const ref = byName.get(row.name);
+      if (ref) await rm(objectFile(this.root, ref), { force: true });
+    }
+    return rows;
   }
 
   async requireVisible(caller: Caller, ref: ObjectRef): Promise<void> {

@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../http/context.ts';
-import { invalidRequest, objectNotFound, renderStorageError } from './errors.ts';
+import { bucketNotFound, invalidRequest, objectNotFound, renderStorageError } from './errors.ts';
 import { objectRef, type ObjectRef } from './keys.ts';
+import { listFolder } from './listing.ts';
 import { ObjectStore, type StoredObject } from './objects.ts';
 import { signObjectUrl, verifyObjectToken } from './signed-urls.ts';
 import { readUploadBody } from './upload-body.ts';
@@ -63,6 +64,14 @@ export function storageRoutes(ctx: ServerContext): Hono {
     );
   });
 
+  app.post('/object/list/:bucket', async (c) => {
+    const bucket = c.req.param('bucket');
+    const caller = await callerOf(c);
+    const body = await jsonBody(c);
+    if (!(await store.findBucket(bucket))) throw bucketNotFound();
+    return c.json(await listFolder(ctx, caller, bucket, body));
+  });
+
   app.get('/object/sign/:bucket/:name{.+}', async (c) => {
     const ref = refOf(c);
     await verifyObjectToken(ctx.keys, ref, c.req.query('token'));
@@ -91,10 +100,28 @@ export function storageRoutes(ctx: ServerContext): Hono {
   });
   app.get('/object/:bucket/:name{.+}', readAsCaller);
 
+  // storage-js removes many objects in one request; each goes only where the caller may delete it,
+  // and the answer lists those that went.
+  app.delete('/object/:bucket', async (c) => {
+    const bucket = c.req.param('bucket') ?? '';
+    const { prefixes } = await jsonBody(c);
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length > MAX_REMOVED_PATHS ||
+      !prefixes.every((p) => typeof p === 'string')
+    )
+      throw invalidRequest(`prefixes must be a list of at most ${MAX_REMOVED_PATHS} texts`);
+    const refs = prefixes
+      .map((path) => refOrNull(bucket, path))
+      .filter((ref): ref is ObjectRef => ref !== null);
+    return c.json(await store.removeAs(await callerOf(c), refs));
+  });
+
   return app;
 }
 
 const MAX_SIGNED_PATHS = 1000;
+const MAX_REMOVED_PATHS = 1000;
 
 function refOf(c: Context): ObjectRef {
   return objectRef(c.req.param('bucket') ?? '', c.req.param('name') ?? '');

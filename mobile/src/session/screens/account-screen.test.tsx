@@ -10,7 +10,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { getDb } from '@/store/db';
 import { listOutboxForUser } from '@/store/outbox';
 import { supabase } from '@/sync/supabase';
-import { SyncProvider } from '@/sync/SyncProvider';
+import { SyncOfSession } from '../../../test/render-app-routes';
 import { AccountScreen } from './account-screen';
 
 jest.setTimeout(30_000);
@@ -18,9 +18,9 @@ jest.setTimeout(30_000);
 const routes = {
   _layout: () => (
     <AuthProvider>
-      <SyncProvider>
+      <SyncOfSession>
         <Slot />
-      </SyncProvider>
+      </SyncOfSession>
     </AuthProvider>
   ),
   index: () => <Text>Index route</Text>,

@@ -21,9 +21,10 @@ import { RefusedChangesCard } from './refused-changes-card';
 const ROWS: { label: string; icon: IconName; href: Href }[] = [
   { label: 'Settings', icon: 'settings-outline', href: '/settings' },
   { label: 'Home cards', icon: 'grid-outline', href: '/home-cards' },
+  { label: 'Your data', icon: 'archive-outline', href: '/your-data' },
 ];
 
-/** Who is signed in, whether changes are saved or waiting, changes that could not be saved, links to settings and home cards, log-out. */
+/** Who is signed in, whether changes are saved or waiting, changes that could not be saved, links to settings, home cards and the account's data, log-out. */
 export function AccountScreen() {
   const router = useRouter();
   const { user, signOut } = useAuth();

@@ -40,7 +40,7 @@ export function PasswordField({
       onChangeText={onChangeText}
       onSubmitEditing={onSubmit}
       returnKeyType="go"
-      autoComplete={fresh ? 'new-password' : 'password'}
+      autoComplete={fresh ? 'new-password' : 'current-password'}
       textContentType={fresh ? 'newPassword' : 'password'}
       placeholder={fresh ? 'Create a password' : '••••••••'}
     />

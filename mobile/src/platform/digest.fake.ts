@@ -1,5 +1,0 @@
-import { createHash } from 'node:crypto';
-import type { Sha256 } from './digest';
-
-export const nodeSha256: Sha256 = async (bytes) =>
-  new Uint8Array(createHash('sha256').update(bytes).digest());
