@@ -130,6 +130,7 @@ async function main(): Promise<void> {
   await Promise.all(workers.map((w) => w.ask('join', 'joined')));
   console.error(`load: ${clients} clients joined in ${since(started)}`);
   const joined = await Promise.all(servers.map((s) => s.usage()));
+  const generatorBefore = process.cpuUsage();
   started = Date.now();
   await Promise.all(
     workers.map((w) =>
@@ -141,11 +142,17 @@ async function main(): Promise<void> {
   );
   const ran = await Promise.all(servers.map((s) => s.usage()));
   const seconds = (Date.now() - started) / 1000;
+  const generator = process.cpuUsage(generatorBefore);
+  const generatorCpu = (generator.user + generator.system) / 1e6 / seconds;
   await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
   const reports = (await Promise.all(workers.map((w) => w.ask('report', 'report')))).map(
     (m) => (m as { report: WorkerReport }).report,
   );
   print(reports, servers, idle, joined, ran, seconds);
+  // The clients' own threads: near their count, the generator and not the server is the limit.
+  console.log(
+    `load generator: ${workerCount} worker threads, CPU ${(generatorCpu * 100).toFixed(0)}% of a core while sending`,
+  );
 }
 
 function since(at: number): string {
