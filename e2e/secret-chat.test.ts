@@ -58,6 +58,11 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   assert.ok(box);
   // Near the top edge, clear of the reaction chips, which are controls of their own.
   await page.mouse.move(box.x + 12, box.y + 10);
+  // A press held while the page is busy drawing (a live change just landed) can end before the
+  // long-press timer gets its turn; the hold starts once two frames have gone by.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await page.mouse.down();
   await page.waitForTimeout(450);
   await page.mouse.up();
@@ -360,5 +365,44 @@ describe('the partner chat between two browsers', () => {
       await adaPage.waitForTimeout(100);
     }
     await screenshot(adaPage, 'chat-pin-jump');
+  });
+});
+
+describe('the whole history', () => {
+  test('scrolling up fetches page after page back to the first message', async () => {
+    const cara = account('Cara Partner');
+    const dan = account('Dan Partner');
+    const [, danId] = await Promise.all([
+      createAccount(cara, { partner: true }),
+      createAccount(dan, { partner: true }),
+    ]);
+    // Older than anything else in the chat, and more than two of the pages the thread asks for.
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      sender_id: danId,
+      body: i === 0 ? 'The very first words' : `Long ago ${i}`,
+      created_at: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
+    }));
+    const { error } = await adminClient().from('secret_messages').insert(rows);
+    if (error) throw error;
+    const page = await signedInPhone(browser(), cara);
+    await openChat(page);
+    const first = bubble(page, 'The very first words');
+    const anyBubble = page.getByLabel(/^(Your|Partner) message$/).filter({ visible: true });
+    await anyBubble.first().waitFor();
+    assert.equal(await first.count(), 0, 'the first message is not in the first page');
+    for (let tries = 0; (await first.count()) === 0; tries += 1) {
+      assert.ok(tries < 80, 'the first message never came');
+      // Until enough rows are drawn the list may not scroll yet; the next turn looks again.
+      const list = await threadScroll(anyBubble.first()).catch(() => null);
+      if (list) {
+        await page.mouse.move(list.middle.x, list.middle.y);
+        await page.mouse.wheel(0, -4000);
+      }
+      await page.waitForTimeout(250);
+    }
+    await first.scrollIntoViewIfNeeded();
+    await shown(page, 'Start of the chat').waitFor();
+    await screenshot(page, 'chat-history-start');
+    await page.context().close();
   });
 });

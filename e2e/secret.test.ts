@@ -149,6 +149,7 @@ describe('secret space', () => {
       label: 'Ideas · ',
       table: 'secret_bucket_items',
       deleteFailure: 'Could not delete idea',
+      done: 'Done',
       empty: 'No ideas yet. Add a trip, date, or silly goal you both want.',
       shot: 'secret-bucket',
     },
@@ -161,20 +162,27 @@ describe('secret space', () => {
       label: 'Promises · ',
       table: 'secret_promise_items',
       deleteFailure: 'Could not delete promise',
+      done: 'Kept',
       empty: 'No promises yet. Add something you both want to keep.',
       shot: 'secret-promise',
     },
   ];
 
+  /** Ada and Ben, each on a phone of their own, with the list open. */
+  async function bothOnList(list: (typeof lists)[number]): Promise<[Page, Page]> {
+    const pages = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
+    for (const page of pages) {
+      await unlock(page);
+      await button(page, list.row).click();
+      await waitForPath(page, list.path);
+      await shown(page, list.heading).waitFor();
+    }
+    return pages;
+  }
+
   for (const list of lists) {
     test(`the ${list.row.toLowerCase()} is live between the partners`, async () => {
-      const [pageA, pageB] = await Promise.all([signedInPhone(ada), signedInPhone(ben)]);
-      for (const page of [pageA, pageB]) {
-        await unlock(page);
-        await button(page, list.row).click();
-        await waitForPath(page, list.path);
-        await shown(page, list.heading).waitFor();
-      }
+      const [pageA, pageB] = await bothOnList(list);
 
       // Bad input: the fields stop at their limits, blank text cannot be sent.
       const title = pageA.getByLabel(list.field, { exact: true });
@@ -239,6 +247,43 @@ describe('secret space', () => {
       await screenshot(pageA, `${list.shot}-delete-failed`);
       await cardB.waitFor({ state: 'detached' });
       await client.auth.signOut({ scope: 'local' });
+      await Promise.all([pageA.context().close(), pageB.context().close()]);
+    });
+
+    test(`an entry of the ${list.row.toLowerCase()} ticked ${list.done.toLowerCase()} moves below the open ones, for both`, async () => {
+      const [pageA, pageB] = await bothOnList(list);
+      const run = Date.now().toString(36);
+      const [first, second] = [`Sunrise hike ${run}`, `Cook together ${run}`];
+      for (const entry of [first, second]) {
+        await pageA.getByLabel(list.field, { exact: true }).fill(entry);
+        await button(pageA, list.add).click();
+        await shown(pageA, entry).waitFor();
+      }
+      // The older entry is ticked: it goes under the label of finished ones, with the day.
+      await pageA.getByRole('checkbox', { name: `${list.done}: ${first}`, exact: true }).click();
+      const today = new Date().toLocaleDateString('en-US', {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      });
+      for (const page of [pageA, pageB]) {
+        await shown(page, `${list.done} · 1`).waitFor();
+        const card = page
+          .getByRole('button', { name: 'Expand comments' })
+          .filter({ hasText: first });
+        await card.getByText(new RegExp(`· ${list.done} ${today}$`)).waitFor();
+        const order = await page
+          .getByRole('button', { name: 'Expand comments' })
+          .filter({ hasText: run })
+          .allTextContents();
+        assert.ok(order[0].includes(second) && order[1].includes(first), order.join(' | '));
+      }
+      await screenshot(pageB, `${list.shot}-done`);
+      // Opened again from the partner's side, it is open for both.
+      await pageB.getByRole('checkbox', { name: `${list.done}: ${first}`, exact: true }).click();
+      for (const page of [pageA, pageB]) {
+        await page.getByText(`${list.done} · 1`, { exact: true }).waitFor({ state: 'detached' });
+      }
       await Promise.all([pageA.context().close(), pageB.context().close()]);
     });
   }

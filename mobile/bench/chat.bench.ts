@@ -119,3 +119,67 @@ test('opening a chat of 120 messages with media, against the bare select', async
     `bench: ratio one signing request per path / chat open: ${(signedOneByOne.ms / chat.ms).toFixed(1)}`,
   );
 });
+
+/** Adds `count` text messages from both partners, a second apart, older than any before them. */
+async function addHistory(count: number, senders: string[], olderThan: number): Promise<number> {
+  for (let start = 0; start < count; start += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - start) }, (_, i) => ({
+      sender_id: senders[(start + i) % 2],
+      body: `History ${start + i}`,
+      created_at: new Date(olderThan - (start + i + 1) * 1000).toISOString(),
+    }));
+    const inserted = await server.from('secret_messages').insert(rows);
+    if (inserted.error) throw inserted.error;
+  }
+  return olderThan - count * 1000;
+}
+
+/** Pages back from the newest message until `messages` are shown, as the thread does. */
+async function scrollBack(a: Device, messages: number): Promise<number> {
+  let page = await a.chat.listMessages(120);
+  let shown = page.length;
+  while (shown < messages && page.length) {
+    page = await a.chat.listMessagesBefore(page[0].id, 120);
+    shown += page.length;
+  }
+  return shown;
+}
+
+test('opening the chat and scrolling back, at 1,000 and at 100,000 messages', async () => {
+  const a = device();
+  const b = device();
+  await signUpNewUser(a);
+  await signUpNewUser(b);
+  const senders = [await a.userId(), await b.userId()];
+  for (const id of senders) {
+    const { error } = await server.from('secret_access').insert({ user_id: id });
+    if (error) throw error;
+  }
+  const open = () => a.chat.listMessages(120);
+
+  const oldest = await addHistory(1000, senders, Date.UTC(2026, 0, 1));
+  const openSmall = await timed(open);
+  const backSmall = await timed(() => scrollBack(a, 1000));
+  const back100 = await timed(() => scrollBack(a, 100));
+  await addHistory(99_000, senders, oldest);
+  const openLarge = await timed(open);
+  const backLarge = await timed(() => scrollBack(a, 1000));
+  expect(await scrollBack(a, 1000)).toBeGreaterThanOrEqual(1000);
+
+  const line = (name: string, r: { ms: number; requests: number }) =>
+    console.log(`bench: ${name}: ${r.ms.toFixed(2)} ms, ${r.requests} requests`);
+  line('chat open, 1,000 messages', openSmall);
+  line('chat open, 100,000 messages', openLarge);
+  line('scroll back 100 messages (1 page), 1,000 in the chat', back100);
+  line('scroll back 1,000 messages in pages of 120, 1,000 in the chat', backSmall);
+  line('scroll back 1,000 messages in pages of 120, 100,000 in the chat', backLarge);
+  console.log(
+    `bench: ratio chat open 100,000 / 1,000 messages: ${(openLarge.ms / openSmall.ms).toFixed(2)}`,
+  );
+  console.log(
+    `bench: ratio scroll back 1,000 / 100 messages: ${(backSmall.ms / back100.ms).toFixed(2)}`,
+  );
+  console.log(
+    `bench: ratio scroll back of 1,000, 100,000 / 1,000 in the chat: ${(backLarge.ms / backSmall.ms).toFixed(2)}`,
+  );
+});

@@ -266,6 +266,23 @@ export function backendSettings(backend: Pick<TestBackend, 'url' | 'publishableK
   };
 }
 
+/** A confirmed account on the secret space's allowlist, made on the server's side. */
+export async function newSecretMember(
+  server: SupabaseClient,
+): Promise<{ email: string; password: string; id: string }> {
+  const email = `member-${randomUUID()}@test.selvo`;
+  const password = `pw-${randomUUID()}`;
+  const { data, error } = await server.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+  });
+  if (error) throw error;
+  const allowed = await server.from('secret_access').insert({ user_id: data.user.id });
+  if (allowed.error) throw allowed.error;
+  return { email, password, id: data.user.id };
+}
+
 export const OFFLINE = { isConnected: false, isInternetReachable: false };
 export const ONLINE = { isConnected: true, isInternetReachable: true };
 

@@ -38,6 +38,8 @@ import { createFakeNotifications } from '@/platform/notifications.fake';
 import { setSecureStore } from '@/platform/secure-store';
 import { createFakeSecureStore } from '@/platform/secure-store.fake';
 import { setRandomIds } from '@/platform/random-id';
+import { setVideoPlayer } from '@/platform/video-player';
+import { FakeVideoPlayer } from '@/platform/video-player.fake';
 import { createFakeRandomIds } from '@/platform/random-id.fake';
 import { restoreNodeFetch } from './node-fetch';
 import { adoptSqliteErrors } from './sqlite-errors';
@@ -55,6 +57,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-audio refuses to load without its native side; tests record and play on the fake device.
 jest.mock('expo-audio', () => ({}));
+// The web view refuses to load without its native side; videos play on the fake player.
+jest.mock('react-native-webview', () => ({}));
 // expo-notifications warns about push tokens as it loads; tests plan notices on the fake.
 jest.mock('expo-notifications', () => ({}));
 setNetwork(createFakeNetwork());
@@ -76,6 +80,7 @@ setBiometrics(createFakeBiometrics({ available: false, passes: false }));
 setNotifications(createFakeNotifications());
 setOtaService(createFakeOtaService());
 setRandomIds(createFakeRandomIds());
+setVideoPlayer(FakeVideoPlayer);
 setAudioDevice(createFakeAudioDevice());
 setRecordingFiles(createFakeRecordingFiles());
 setImageEncoder(createFakeImageEncoder());

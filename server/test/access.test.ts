@@ -142,6 +142,15 @@ const RULES: [string, string, string][] = [
   ['secret_read_state', 'claim', 'none none sees none none 401'],
   ['secret_read_state', 'delete', '403 403 403 403 403 401'],
 
+  // The paths a sender's deleted messages left in storage: only the sender reads and clears
+  // them; only the database writes them.
+  ['secret_media_removals', 'select', 'none none sees none none 401'],
+  ['secret_media_removals', 'insert', '403 403 403 403 403 401'],
+  ['secret_media_removals', 'forge', '403 403 403 403 403 401'],
+  ['secret_media_removals', 'update', '403 403 403 403 403 401'],
+  ['secret_media_removals', 'claim', '403 403 403 403 403 401'],
+  ['secret_media_removals', 'delete', 'none none sees none none 401'],
+
   // The lists are shared: either partner changes any entry, but its author stays.
   ...SHARED_LISTS.flatMap((t): [string, string, string][] => [
     [t, 'select', 'none none sees sees none 401'],
@@ -159,6 +168,14 @@ const RULES: [string, string, string][] = [
   // A batch answers each entry on its own: a forged one is refused inside a successful call.
   ['merge_batch', 'call', 'ok ok ok ok ok 401'],
   ['merge_batch', 'forge', 'ok 403 403 403 403 401'],
+  // Pages of the chat and the lists answer members only, with the caller's own rights.
+  ...[
+    'secret_messages_page',
+    'secret_bucket_items_page',
+    'secret_promise_items_page',
+    'secret_bucket_comments_page',
+    'secret_promise_comments_page',
+  ].map((page): [string, string, string] => [page, 'call', 'none none sees sees none 401']),
   // Each caller pulls only their own rows (row-level security; see change-order.test.ts).
   ['pull_changes', 'call', 'ok ok ok ok ok 401'],
   ['is_secret_member', 'call', 'false false true true false false'],
@@ -170,6 +187,7 @@ const RULES: [string, string, string][] = [
   ['journal-audio', 'upload', 'sees sees sees sees sees 403'],
   ['journal-audio', 'forge', 'sees 403 403 403 403 403'],
   ['journal-audio', 'overwrite', '403 403 403 403 403 403'],
+  ['journal-audio', 'remove', 'sees none none none none none'],
 
   ['secret-chat', 'read', '404 404 sees sees 404 404'],
   ['secret-chat', 'sign', '404 404 sees sees 404 404'],
@@ -177,6 +195,7 @@ const RULES: [string, string, string][] = [
   ['secret-chat', 'upload', '403 403 sees sees 403 403'],
   ['secret-chat', 'forge', '403 403 sees 403 403 403'],
   ['secret-chat', 'overwrite', '403 403 403 403 403 403'],
+  ['secret-chat', 'remove', 'none none sees none none none'],
 
   // Releases are published with the secret key only.
   ['releases', 'read', 'sees sees sees sees sees sees'],
@@ -185,6 +204,7 @@ const RULES: [string, string, string][] = [
   ['releases', 'upload', '403 403 403 403 403 403'],
   ['releases', 'forge', '403 403 403 403 403 403'],
   ['releases', 'overwrite', '403 403 403 403 403 403'],
+  ['releases', 'remove', 'none none none none none none'],
 ];
 
 type Row = Record<string, unknown>;
@@ -328,6 +348,12 @@ const TABLES: Record<string, TableTarget> = {
   secret_read_state: secret('user_id', ['user_id'], (u) => ({ user_id: u, last_read_at: AT }), {
     last_read_at: AT,
   }),
+  secret_media_removals: secret(
+    'owner_id',
+    ['path'],
+    (u) => ({ path: `${u}/1700000000000-gone.webp`, owner_id: u }),
+    { created_at: AT },
+  ),
   ...Object.fromEntries(
     ['bucket', 'promise'].flatMap((list) => [
       [
@@ -557,6 +583,19 @@ async function callAttempt(actor: Actor, name: string, op: string): Promise<stri
     is_secret_partner: { other: users.partner.userId },
     pull_changes: { collection: 'tasks' },
   };
+  if (name.endsWith('_page')) {
+    // Each page function reads rows of its table; seeing one means being let in.
+    const table = name.replace('_page', '');
+    const { id } = await freshTarget(table, TABLES[table]);
+    let body: Row = {};
+    if (table.endsWith('_comments')) {
+      const { data } = await service.from(table).select('item_id').eq('id', id).single();
+      body = { item: data?.item_id };
+    }
+    const { data, error, status } = await clientOf(actor).rpc(name, body);
+    if (error) return status;
+    return Array.isArray(data) && data.length ? 'sees' : 'none';
+  }
   let body = args[name];
   if (!body) {
     const t = TABLES[MERGES[name] ?? 'tasks'];
@@ -572,6 +611,23 @@ async function callAttempt(actor: Actor, name: string, op: string): Promise<stri
   if (Array.isArray(data))
     return data[0] === null ? 'ok' : data[0].code === '42501' ? 403 : data[0].code;
   return typeof data === 'boolean' ? String(data) : 'ok';
+}
+
+/** Puts the target object back with the secret key, then asks to remove it as the caller. */
+async function removeTarget(
+  bucket: string,
+  targetPath: string,
+  headers: Record<string, string>,
+): Promise<Response> {
+  const { error } = await service.storage
+    .from(bucket)
+    .upload(targetPath, 'target', { contentType: BUCKET_TYPE[bucket], upsert: true });
+  assert.equal(error, null, `${bucket}: ${error?.message}`);
+  return fetch(`${server.url}/storage/v1/object/${bucket}`, {
+    method: 'DELETE',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ prefixes: [targetPath] }),
+  });
 }
 
 function objectPath(folder: string | null, name: string): string {
@@ -604,7 +660,13 @@ async function bucketAttempt(actor: Actor, bucket: string, op: string): Promise<
           ? await fetch(`${base}/public/${bucket}/${targetPath}`)
           : op === 'overwrite'
             ? await upload(targetPath, true)
-            : await upload(objectPath(folder, randomUUID()), false);
+            : op === 'remove'
+              ? await removeTarget(bucket, targetPath, headers)
+              : await upload(objectPath(folder, randomUUID()), false);
+  if (op === 'remove' && response.ok) {
+    const removed = (await response.json()) as unknown[];
+    return removed.length ? 'sees' : 'none';
+  }
   await response.arrayBuffer();
   return response.ok ? 'sees' : response.status;
 }

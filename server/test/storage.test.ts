@@ -268,6 +268,34 @@ describe('many signed addresses in one request', () => {
   });
 });
 
+describe('removing objects', () => {
+  test('a chat member removes their own objects, nobody else’s; the files go with the rows', async () => {
+    const own = `${owner.userId}/1700000000001-remove.webp`;
+    const theirs = `${partner.userId}/1700000000002-remove.webp`;
+    for (const [user, path] of [
+      [owner, own],
+      [partner, theirs],
+    ] as const) {
+      assert.equal((await upload(user, 'secret-chat', path, 'x', 'image/webp')).error, null);
+    }
+    const removed = await owner.client.storage.from('secret-chat').remove([own, theirs, 'nope/x']);
+    assert.equal(removed.error, null);
+    assert.deepEqual(
+      removed.data?.map((object) => object.name),
+      [own],
+    );
+    const file = (path: string) =>
+      objectFile(join(server.dataDir, 'storage'), objectRef('secret-chat', path));
+    assert.equal(existsSync(file(own)), false);
+    assert.equal(existsSync(file(theirs)), true);
+    assert.equal((await sign(partner, 'secret-chat', own)).error?.message, 'Object not found');
+    // A stranger cannot remove anything, not even under a folder of their own name.
+    const refused = await stranger.client.storage.from('secret-chat').remove([theirs]);
+    assert.deepEqual(refused.data, []);
+    assert.equal(existsSync(file(theirs)), true);
+  });
+});
+
 describe('signed addresses', () => {
   const path = () => `${owner.userId}/signed.txt`;
   before(async () => {

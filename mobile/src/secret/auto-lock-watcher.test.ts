@@ -1,5 +1,5 @@
 import type { AppLifecycleState } from '@/platform/app-state';
-import { createAutoLockWatcher, INACTIVE_LOCK_MS } from './auto-lock-watcher';
+import { createAutoLockWatcher, INACTIVE_LOCK_MS, PAUSED_AWAY_LIMIT_MS } from './auto-lock-watcher';
 import { SECRET_LOCK_HOME } from './routes';
 import { isSecretUnlocked, setSecretAutoLockPaused, setSecretUnlocked } from './unlock';
 
@@ -11,7 +11,12 @@ afterEach(() => {
 });
 
 type Step =
-  AppLifecycleState | { route: string } | { wait: number } | { paused: boolean } | { unlock: true };
+  | AppLifecycleState
+  | { route: string }
+  | { wait: number }
+  | { jump: number }
+  | { paused: boolean }
+  | { unlock: true };
 
 function run(steps: Step[], { start = '/secret' } = {}) {
   const replaced: string[] = [];
@@ -33,6 +38,8 @@ function run(steps: Step[], { start = '/secret' } = {}) {
       path = step.route;
       watcher.onRoute(path);
     } else if ('wait' in step) jest.advanceTimersByTime(step.wait);
+    // The clock moves on while no timer runs, as on a phone that holds an app's timers.
+    else if ('jump' in step) jest.setSystemTime(Date.now() + step.jump);
     else if ('paused' in step) setSecretAutoLockPaused(step.paused);
     else setSecretUnlocked(true);
   }
@@ -95,6 +102,48 @@ describe('auto-lock', () => {
     [
       'paused: background and return keep it open, and nothing locks later',
       [{ paused: true }, 'background', 'active', { paused: false }, { wait: 5000 }],
+      { unlocked: true, replaced: [] },
+      '/secret',
+    ],
+    [
+      'paused: away past the bound locks',
+      [{ paused: true }, 'background', { wait: PAUSED_AWAY_LIMIT_MS }],
+      { unlocked: false, replaced: [SECRET_LOCK_HOME] },
+      '/secret',
+    ],
+    [
+      'paused: back within the bound keeps it open, and nothing locks later',
+      [
+        { paused: true },
+        'background',
+        { wait: PAUSED_AWAY_LIMIT_MS - 1 },
+        'active',
+        { wait: 5000 },
+      ],
+      { unlocked: true, replaced: [] },
+      '/secret',
+    ],
+    [
+      'paused: away past the bound with timers held locks on return',
+      [{ paused: true }, 'background', { jump: PAUSED_AWAY_LIMIT_MS }, 'active'],
+      { unlocked: false, replaced: [SECRET_LOCK_HOME] },
+      '/secret',
+    ],
+    [
+      'the pause ending while the app is away locks',
+      [
+        { paused: true },
+        'background',
+        { wait: 1000 },
+        { paused: false },
+        { wait: INACTIVE_LOCK_MS },
+      ],
+      { unlocked: false, replaced: [SECRET_LOCK_HOME] },
+      '/secret',
+    ],
+    [
+      'a picker answering just before the app is in front again keeps it open',
+      [{ paused: true }, 'background', { paused: false }, { wait: 100 }, 'active', { wait: 5000 }],
       { unlocked: true, replaced: [] },
       '/secret',
     ],

@@ -162,6 +162,36 @@ function BubbleBody({
   );
 }
 
+export interface UnsentBubbleProps {
+  preview: string;
+  error: string;
+  sending: boolean;
+  onRetry(): void;
+  onDiscard(): void;
+}
+
+/** A message of the viewer's that did not reach the backend, with its reason and what to do. */
+export function UnsentBubble({ preview, error, sending, onRetry, onDiscard }: UnsentBubbleProps) {
+  return (
+    <View style={[styles.row, styles.rowMine]}>
+      <View style={[styles.bubble, styles.mine, styles.unsent]} accessibilityLabel="Unsent message">
+        <Text style={styles.body}>{preview}</Text>
+        <Text style={styles.unsentReason}>{sending ? 'Sending…' : `Not sent · ${error}`}</Text>
+        {sending ? null : (
+          <View style={styles.unsentActions}>
+            <Pressable accessibilityRole="button" onPress={onRetry} style={styles.unsentAction}>
+              <Text style={styles.unsentActionText}>Retry</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onDiscard} style={styles.unsentAction}>
+              <Text style={styles.unsentActionText}>Discard</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
 /** The partner's typing, as a bubble on their side. */
 export function TypingBubble() {
   return (
@@ -206,4 +236,9 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4 },
   metaText: { fontFamily: fonts.regular, fontSize: 11, color: colors.textMuted },
   action: { width: ACTION_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  unsent: { opacity: 0.8, borderWidth: 1, borderColor: colors.danger },
+  unsentReason: { fontFamily: fonts.regular, fontSize: 12, color: colors.text },
+  unsentActions: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'flex-end' },
+  unsentAction: { paddingVertical: 4, paddingHorizontal: 8 },
+  unsentActionText: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.text },
 });

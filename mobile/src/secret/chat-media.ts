@@ -10,6 +10,7 @@ import {
   chatMediaPath,
   imageExtension,
   isGif,
+  RefusedMessage,
   videoKind,
 } from './chat-rules';
 
@@ -29,7 +30,7 @@ export async function compressImageForUpload(
 ): Promise<{ uri: string; mimeType: string }> {
   if (isGif(uri, mimeType)) {
     if ((await byteLength(uri)) > CHAT_GIF_LIMIT) {
-      throw new Error('GIF is too large — pick a smaller one');
+      throw new RefusedMessage('GIF is too large — pick a smaller one');
     }
     return { uri, mimeType: 'image/gif' };
   }
@@ -80,7 +81,8 @@ export async function uploadChatVideo(
   mimeType?: string | null,
 ): Promise<string> {
   const { bytes } = await readRecording(uri);
-  if (bytes.byteLength > CHAT_VIDEO_LIMIT) throw new Error('Video is too large — max 10MB');
+  if (bytes.byteLength > CHAT_VIDEO_LIMIT)
+    throw new RefusedMessage('Video is too large — max 10MB');
   const { extension, contentType } = videoKind(uri, mimeType);
   return uploadBytes(senderId, bytes, extension, contentType);
 }
@@ -99,4 +101,29 @@ export async function signedMediaUrls(paths: readonly string[]): Promise<Map<str
     if (!entry.error && entry.path && entry.signedUrl) urls.set(entry.path, entry.signedUrl);
   }
   return urls;
+}
+
+/** Small enough that the names of one batch stay far below any address length limit. */
+const REMOVAL_BATCH = 50;
+
+/**
+ * Removes from storage the media of the viewer's deleted messages, which the backend notes when a
+ * message is deleted, then the notes; a batch that fails stays noted for the next call.
+ */
+export async function removeDeletedMedia(): Promise<void> {
+  for (;;) {
+    const { data, error } = await supabase
+      .from('secret_media_removals')
+      .select('path')
+      .order('created_at')
+      .limit(REMOVAL_BATCH);
+    if (error) throw error;
+    const paths = ((data ?? []) as { path: string }[]).map((row) => row.path);
+    if (!paths.length) return;
+    const removed = await supabase.storage.from(CHAT_BUCKET).remove(paths);
+    if (removed.error) throw removed.error;
+    const noted = await supabase.from('secret_media_removals').delete().in('path', paths);
+    if (noted.error) throw noted.error;
+    if (paths.length < REMOVAL_BATCH) return;
+  }
 }

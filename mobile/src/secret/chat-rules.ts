@@ -49,11 +49,14 @@ export interface ReactionRow {
   created_at: string;
 }
 
+/** A message that can never be sent as it is: sending it again gives the same answer. */
+export class RefusedMessage extends Error {}
+
 /** The trimmed text of a message or an edit, or the reason it cannot be sent. */
 export function checkedBody(text: string | null | undefined, hasMedia: boolean): string {
   const body = (text ?? '').trim();
-  if (!body && !hasMedia) throw new Error('Enter a message');
-  if (body.length > CHAT_BODY_LIMIT) throw new Error('Message is too long');
+  if (!body && !hasMedia) throw new RefusedMessage('Enter a message');
+  if (body.length > CHAT_BODY_LIMIT) throw new RefusedMessage('Message is too long');
   return body;
 }
 

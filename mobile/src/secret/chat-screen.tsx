@@ -1,67 +1,24 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { addAppStateListener } from '@/platform/app-state';
-import { openOutside } from '@/platform/links';
-import { requireUserId } from '@/sync/supabase';
-import {
-  colors,
-  confirmDelete,
-  ErrorLine,
-  fonts,
-  Icon,
-  radii,
-  Screen,
-  spacing,
-  StackHeader,
-} from '@/ui';
+import { useDeviceOnline } from '@/sync/device-online';
+import { colors, confirmDelete, ErrorLine, Screen, spacing, StackHeader } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { useVoicePlayback } from '@/ui/use-voice-playback';
-import { ChatBubble, TypingBubble } from './chat-bubble';
 import { ChatComposer } from './chat-composer';
-import { aggregateReactions, type ChatMessage, type ReactionSummary } from './chat-rules';
-import {
-  deleteMessage,
-  listMessages,
-  listPeerLastSeen,
-  listPinnedMessageIds,
-  listReactions,
-  listReadStates,
-  markRead,
-  pinMessage,
-  setReaction,
-  subscribeSecretChat,
-  touchLastSeen,
-  unpinMessage,
-} from './chat-service';
+import { ChatPins } from './chat-pins';
+import type { ChatMessage, ReactionSummary } from './chat-rules';
+import { deleteMessage, pinMessage, setReaction, unpinMessage } from './chat-service';
 import { ChatSheet } from './chat-sheet';
-import {
-  buildThread,
-  chatSubtitle,
-  mergeMessage as mergedWith,
-  pinnedMessages,
-  previewText,
-  threadSections,
-  withReactions,
-} from './chat-thread';
+import { chatSubtitle, pinnedMessages } from './chat-thread';
+import { ChatThreadList, type ChatThreadHandle } from './chat-thread-list';
+import { ChatVideoViewer } from './chat-video-viewer';
 import { useSecretGate } from './gate';
 import { GatePending } from './gate-pending';
 import { PENDING_AUDIO, useChatComposer } from './use-chat-composer';
+import { useChatWindow } from './use-chat-window';
 
-export const CHAT_WINDOW = 120;
-const STICK_DISTANCE = 96;
-
-/** The partners' chat: the latest messages live, with replies, reactions, pins and read ticks. */
+/** The partners' chat: the whole history page by page, live, with replies, reactions and pins. */
 export function SecretChatScreen() {
   const gate = useSecretGate();
   if (!gate.ready || !gate.allowed) return <GatePending />;
@@ -70,239 +27,38 @@ export function SecretChatScreen() {
 
 const ignore = () => undefined;
 
-function newestFromPartner(messages: readonly ChatMessage[], viewerId: string) {
-  for (let i = messages.length - 1; i >= 0; i -= 1) {
-    const message = messages[i];
-    if (message.sender_id !== viewerId && !message.deleted_at) return message;
-  }
-  return null;
-}
-
 function LiveChat() {
-  const [viewerId, setViewerId] = useState<string | null>(null);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [pinnedIds, setPinnedIds] = useState<string[]>([]);
-  const [peerLastRead, setPeerLastRead] = useState<string | null>(null);
-  const [peerOnline, setPeerOnline] = useState(false);
-  const [peerTyping, setPeerTyping] = useState(false);
-  const [peerLastSeen, setPeerLastSeen] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const [replyTarget, setReplyTarget] = useState<ChatMessage | null>(null);
   const [editTarget, setEditTarget] = useState<ChatMessage | null>(null);
   const [sheetMessage, setSheetMessage] = useState<ChatMessage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const alive = useRef(true);
-  const messagesNow = useRef<ChatMessage[]>([]);
-  const typingSetter = useRef<(typing: boolean) => void>(ignore);
-  const list = useRef<SectionList<ChatMessage, { key: string; label: string }>>(null);
-  const stickToBottom = useRef(true);
-  const forcedScroll = useRef(false);
-  const forcedInstant = useRef(false);
-
+  const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  const online = useDeviceOnline();
+  const chat = useChatWindow(setError);
+  const thread = useRef<ChatThreadHandle>(null);
   const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
-
-  const setMessagesBoth = useCallback((next: (shown: ChatMessage[]) => ChatMessage[]) => {
-    setMessages((shown) => {
-      const result = next(shown);
-      messagesNow.current = result;
-      return result;
-    });
-  }, []);
-
-  const mergeMessage = useCallback(
-    (message: ChatMessage) => setMessagesBoth((shown) => mergedWith(shown, message)),
-    [setMessagesBoth],
-  );
-
-  const reloadReactions = useCallback(
-    async (viewer: string, ids: string[]) => {
-      if (!ids.length) return;
-      try {
-        const rows = await listReactions(ids);
-        if (!alive.current) return;
-        const byMessage = aggregateReactions(rows, viewer, { knownOnly: true });
-        setMessagesBoth((shown) => withReactions(shown, byMessage));
-      } catch {
-        // The chips stay as they were.
-      }
-    },
-    [setMessagesBoth],
-  );
-
-  const endOfList = useCallback((animated: boolean) => {
-    const responder = list.current?.getScrollResponder() as unknown as
-      { scrollToEnd?: (options: { animated: boolean }) => void } | undefined;
-    responder?.scrollToEnd?.({ animated });
-  }, []);
-
-  const scrollToBottom = useCallback(
-    (animated = true) => {
-      forcedScroll.current = true;
-      forcedInstant.current = !animated;
-      stickToBottom.current = true;
-      requestAnimationFrame(() => {
-        endOfList(animated);
-        forcedScroll.current = false;
-      });
-    },
-    [endOfList],
-  );
-
-  // Loads the latest window, read marks and pins; after a reconnect it runs again, since nothing
-  // sent while the channel was away is replayed. Merging by id keeps every message once.
-  const loadLatest = useCallback(
-    async (viewer: string) => {
-      const [loaded, readStates, peer, pins] = await Promise.all([
-        listMessages(CHAT_WINDOW),
-        listReadStates(),
-        listPeerLastSeen(viewer),
-        listPinnedMessageIds().catch(() => [] as string[]),
-        touchLastSeen().catch(ignore),
-      ]);
-      if (!alive.current) return;
-      setMessagesBoth((shown) => {
-        const byId = new Map(shown.map((message) => [message.id, message]));
-        for (const message of loaded) byId.set(message.id, message);
-        return [...byId.values()].sort((a, b) => a.created_at.localeCompare(b.created_at));
-      });
-      setPinnedIds(pins);
-      setPeerLastSeen(peer.lastSeenAt);
-      setPeerLastRead(readStates.find((row) => row.user_id !== viewer)?.last_read_at ?? null);
-      const newest = newestFromPartner(loaded, viewer);
-      if (newest) markRead(newest.created_at).catch(ignore);
-    },
-    [setMessagesBoth],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    let unsubscribe: () => void = ignore;
-    void (async () => {
-      setError(null);
-      try {
-        const viewer = await requireUserId();
-        if (!alive.current) return;
-        setViewerId(viewer);
-        await loadLatest(viewer);
-        if (!alive.current) return;
-        const subscription = subscribeSecretChat(viewer, {
-          onMessageChange: (message) => {
-            if (!alive.current) return;
-            mergeMessage(message);
-            if (message.sender_id !== viewer && !message.deleted_at) {
-              markRead(message.created_at).catch(ignore);
-            }
-          },
-          onReadState: (row) => {
-            if (alive.current && row.user_id !== viewer) setPeerLastRead(row.last_read_at);
-          },
-          onPresence: (presence) => {
-            if (!alive.current) return;
-            setPeerOnline(presence.peerOnline);
-            setPeerTyping(presence.peerTyping);
-            if (!presence.peerOnline) {
-              listPeerLastSeen(viewer)
-                .then((peer) => {
-                  if (alive.current) setPeerLastSeen(peer.lastSeenAt);
-                })
-                .catch(ignore);
-            }
-          },
-          onReactionChange: () =>
-            void reloadReactions(
-              viewer,
-              messagesNow.current.map((message) => message.id),
-            ),
-          onPinsChange: () => {
-            listPinnedMessageIds()
-              .then((ids) => {
-                if (alive.current) setPinnedIds(ids);
-              })
-              .catch(ignore);
-          },
-          onRejoin: () => {
-            loadLatest(viewer).catch(ignore);
-          },
-        });
-        typingSetter.current = subscription.setTyping;
-        unsubscribe = subscription.unsubscribe;
-        if (!alive.current) subscription.unsubscribe();
-      } catch (failure) {
-        if (alive.current) setError(messageOf(failure, 'Could not load chat'));
-      } finally {
-        if (alive.current) setLoading(false);
-      }
-    })();
-    const stopLifecycle = addAppStateListener((state) => {
-      if (state === 'active' || state === 'background') touchLastSeen().catch(ignore);
-    });
-    return () => {
-      alive.current = false;
-      unsubscribe();
-      stopLifecycle();
-      typingSetter.current = ignore;
-    };
-  }, [loadLatest, mergeMessage, reloadReactions]);
+  const { viewerId, messages, pinnedIds, setPinnedIds } = chat;
 
   const composer = useChatComposer({
-    messages: () => messagesNow.current,
+    messages: chat.current,
     replyTarget,
     editTarget,
     setReplyTarget,
     setEditTarget,
     setError,
-    setTyping: (typing) => typingSetter.current(typing),
-    mergeMessage,
-    scrollToBottom,
+    setTyping: chat.setTyping,
+    mergeMessage: chat.mergeMessage,
+    scrollToBottom: (animated) => thread.current?.scrollToBottom(animated),
     playingKey,
     stopPlayback,
+    online,
+    reconnects: chat.reconnects,
   });
   const { teardown } = composer;
   useEffect(() => teardown, [teardown]);
 
-  const thread = useMemo(() => buildThread(messages, peerTyping), [messages, peerTyping]);
-  const sections = useMemo(() => threadSections(thread), [thread]);
   const pinnedSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
   const pinned = useMemo(() => pinnedMessages(messages, pinnedIds), [messages, pinnedIds]);
-
-  useEffect(() => {
-    if (!thread.length || !(stickToBottom.current || forcedScroll.current)) return;
-    const instant = forcedScroll.current && forcedInstant.current;
-    const frame = requestAnimationFrame(() => {
-      endOfList(!instant);
-      forcedScroll.current = false;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [thread.length, peerTyping, endOfList]);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const distance = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-    stickToBottom.current = distance < STICK_DISTANCE;
-  };
-
-  const onContentSizeChange = () => {
-    if (!(stickToBottom.current || forcedScroll.current)) return;
-    endOfList(false);
-    forcedScroll.current = false;
-  };
-
-  // A row the list has not laid out yet cannot be scrolled to: the same row is tried next frame.
-  const jumpTarget = useRef<{ sectionIndex: number; itemIndex: number } | null>(null);
-  const scrollToTarget = () => {
-    const target = jumpTarget.current;
-    if (target) list.current?.scrollToLocation({ ...target, viewPosition: 0.3, animated: true });
-  };
-  const jumpTo = (message: ChatMessage) => {
-    const sectionIndex = sections.findIndex((section) =>
-      section.data.some((item) => item.id === message.id),
-    );
-    if (sectionIndex < 0) return;
-    const itemIndex = sections[sectionIndex].data.findIndex((item) => item.id === message.id);
-    jumpTarget.current = { sectionIndex, itemIndex };
-    scrollToTarget();
-  };
 
   const react = async (messageId: string, emoji: string | null) => {
     try {
@@ -311,12 +67,7 @@ function LiveChat() {
       setError(messageOf(failure, 'Could not react'));
       return;
     }
-    if (viewerId) {
-      await reloadReactions(
-        viewerId,
-        messagesNow.current.map((message) => message.id),
-      );
-    }
+    await chat.reloadReactions();
   };
 
   const onReact = (message: ChatMessage, emoji: string) => {
@@ -351,7 +102,7 @@ function LiveChat() {
       void (async () => {
         try {
           const deleted = await deleteMessage(message.id);
-          mergeMessage(deleted);
+          chat.mergeMessage(deleted);
           if (pinnedSet.has(message.id)) {
             unpinMessage(message.id).catch(ignore);
             setPinnedIds((ids) => ids.filter((id) => id !== message.id));
@@ -369,10 +120,13 @@ function LiveChat() {
     setSheetMessage(null);
   };
 
+  // Presence heard before the device lost its connection says nothing about now.
+  const peerOnline = online && chat.peerOnline;
   const subtitle = chatSubtitle({
-    typing: peerTyping,
-    online: peerOnline,
-    lastSeenAt: peerLastSeen,
+    typing: chat.peerTyping,
+    online: chat.peerOnline,
+    lastSeenAt: chat.peerLastSeen,
+    deviceOnline: online,
   });
 
   return (
@@ -382,82 +136,34 @@ function LiveChat() {
         subtitle={subtitle}
         subtitleLeading={peerOnline ? <View style={styles.onlineDot} /> : undefined}
       />
-      {pinned.length ? (
-        <ScrollView style={styles.pins} contentContainerStyle={styles.pinsContent}>
-          {pinned.map((message) => (
-            <View key={message.id} style={styles.pin}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Jump to pinned message"
-                onPress={() => jumpTo(message)}
-                style={styles.pinMain}
-              >
-                <Icon name="pin" size={14} color={colors.primary} />
-                <Text style={styles.pinLabel}>Pinned</Text>
-                <Text style={styles.pinText} numberOfLines={1}>
-                  {previewText(message)}
-                </Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Unpin message"
-                onPress={() => void onTogglePin(message)}
-                style={styles.pinClose}
-              >
-                <Icon name="close" size={16} color={colors.textMuted} />
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      ) : null}
+      <ChatPins
+        pinned={pinned}
+        onJump={(message) => thread.current?.jumpTo(message)}
+        onUnpin={(message) => void onTogglePin(message)}
+      />
       <ErrorLine message={error} style={styles.error} />
       <View style={styles.thread}>
-        {loading ? (
+        {chat.loading ? (
           <ActivityIndicator color={colors.primary} style={styles.centre} />
-        ) : thread.length === 0 ? (
-          <Text style={styles.empty}>No messages yet. Say hi.</Text>
         ) : (
-          <SectionList
-            ref={list}
-            sections={sections}
-            keyExtractor={(message) => message.id}
-            renderSectionHeader={({ section }) =>
-              section.label ? (
-                <View style={styles.dayRow}>
-                  <Text style={styles.dayPill}>{section.label}</Text>
-                </View>
-              ) : null
-            }
-            renderItem={({ item }) => (
-              <ChatBubble
-                message={item}
-                mine={item.sender_id === viewerId}
-                pinned={pinnedSet.has(item.id)}
-                peerLastRead={peerLastRead}
-                playing={playingKey === item.id}
-                onLongPress={setSheetMessage}
-                onReply={toReply}
-                onPlay={(message) => message.audio_url && void play(message.audio_url, message.id)}
-                onOpenVideo={(message) =>
-                  message.video_url && void openOutside(message.video_url).catch(ignore)
-                }
-                onChip={onToggleReactionChip}
-              />
-            )}
-            ListFooterComponent={peerTyping ? <TypingBubble /> : null}
-            stickySectionHeadersEnabled={false}
-            initialNumToRender={16}
-            maxToRenderPerBatch={8}
-            updateCellsBatchingPeriod={50}
-            windowSize={11}
-            removeClippedSubviews
-            scrollEventThrottle={16}
-            onScroll={onScroll}
-            onContentSizeChange={onContentSizeChange}
-            onScrollToIndexFailed={() => requestAnimationFrame(scrollToTarget)}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            contentContainerStyle={styles.threadContent}
+          <ChatThreadList
+            ref={thread}
+            messages={messages}
+            unsent={composer.unsent}
+            peerTyping={online && chat.peerTyping}
+            viewerId={viewerId}
+            pinnedIds={pinnedSet}
+            peerLastRead={chat.peerLastRead}
+            playingKey={playingKey}
+            older={chat.older}
+            onLoadOlder={chat.loadOlder}
+            onLongPress={setSheetMessage}
+            onReply={toReply}
+            onPlay={(message) => message.audio_url && void play(message.audio_url, message.id)}
+            onOpenVideo={(message) => message.video_url && setVideoUrl(message.video_url)}
+            onChip={onToggleReactionChip}
+            onRetry={(id) => void composer.retry(id)}
+            onDiscard={composer.discard}
           />
         )}
       </View>
@@ -486,44 +192,14 @@ function LiveChat() {
         }}
         onDelete={onDelete}
       />
+      <ChatVideoViewer url={videoUrl} onClose={() => setVideoUrl(null)} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   onlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.success },
-  pins: { maxHeight: 140, flexGrow: 0, marginHorizontal: spacing.md },
-  pinsContent: { gap: 4 },
-  pin: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.card,
-    borderRadius: radii.sm,
-    paddingLeft: spacing.sm,
-  },
-  pinMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
-  pinLabel: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.primary },
-  pinText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: colors.text },
-  pinClose: { padding: 10 },
   error: { marginHorizontal: spacing.md, marginTop: 4 },
   thread: { flex: 1 },
-  threadContent: { paddingVertical: spacing.sm },
   centre: { flex: 1 },
-  empty: {
-    textAlign: 'center',
-    marginTop: spacing.xl,
-    fontFamily: fonts.regular,
-    color: colors.textMuted,
-  },
-  dayRow: { alignItems: 'center', marginVertical: spacing.sm },
-  dayPill: {
-    fontFamily: fonts.medium,
-    fontSize: 12,
-    color: colors.textMuted,
-    backgroundColor: colors.card,
-    borderRadius: radii.pill,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    overflow: 'hidden',
-  },
 });

@@ -2,7 +2,13 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { randomId } from '@/platform/random-id';
 import { requireUserId, supabase } from '@/sync/supabase';
-import { signedMediaUrls, uploadChatAudio, uploadChatImage, uploadChatVideo } from './chat-media';
+import {
+  removeDeletedMedia,
+  signedMediaUrls,
+  uploadChatAudio,
+  uploadChatImage,
+  uploadChatVideo,
+} from './chat-media';
 import {
   aggregateReactions,
   checkedBody,
@@ -16,7 +22,7 @@ import {
 } from './chat-rules';
 import { SECRET_REACTION_EMOJIS } from './reactions';
 
-export { compressImageForUpload } from './chat-media';
+export { compressImageForUpload, removeDeletedMedia } from './chat-media';
 
 export interface OutgoingMessage {
   /** The new message's id; a send repeated with the same id gives the stored message again. */
@@ -147,14 +153,30 @@ async function hydrateOne(row: ChatMessageRow): Promise<ChatMessage> {
   return message;
 }
 
-export async function listMessages(limit = 100): Promise<ChatMessage[]> {
-  const { data, error } = await supabase
-    .from(MESSAGES)
-    .select(MESSAGE_COLUMNS)
-    .order('created_at', { ascending: false })
-    .limit(limit);
+/** The most a page of messages holds; the backend refuses to give more at once. */
+export const CHAT_PAGE_LIMIT = 200;
+
+/**
+ * A page of history, oldest first: the newest `limit` messages, or with `beforeId` the ones sent
+ * before that message. The backend walks its (time, id) index, so a page costs the same however
+ * long the history is, and each page starts exactly where the previous one ended.
+ */
+async function messagePage(beforeId: string | null, limit: number): Promise<ChatMessage[]> {
+  const { data, error } = await supabase.rpc('secret_messages_page', {
+    before_id: beforeId,
+    page_size: Math.min(Math.max(1, limit), CHAT_PAGE_LIMIT),
+  });
   if (error) throw error;
   return hydrateMessages([...((data ?? []) as ChatMessageRow[])].reverse());
+}
+
+export function listMessages(limit = 100): Promise<ChatMessage[]> {
+  return messagePage(null, limit);
+}
+
+/** The `limit` messages sent before the given one, oldest first; none before the first. */
+export function listMessagesBefore(messageId: string, limit = 100): Promise<ChatMessage[]> {
+  return messagePage(messageId, limit);
 }
 
 export async function listReactions(messageIds: readonly string[]): Promise<ReactionRow[]> {
@@ -222,6 +244,10 @@ export async function editMessage(messageId: string, text: string): Promise<Chat
   return hydrateOne(data as ChatMessageRow);
 }
 
+/**
+ * Deletes the viewer's message for everyone: the row keeps no content, and its photo, video or
+ * voice note leaves storage (what cannot be removed now is removed at a later chat open).
+ */
 export async function deleteMessage(messageId: string): Promise<ChatMessage> {
   const senderId = await requireUserId();
   const { data, error } = await supabase
@@ -239,6 +265,7 @@ export async function deleteMessage(messageId: string): Promise<ChatMessage> {
     .select(MESSAGE_COLUMNS)
     .single();
   if (error) throw error;
+  await removeDeletedMedia().catch(() => undefined);
   return hydrateOne(data as ChatMessageRow);
 }
 

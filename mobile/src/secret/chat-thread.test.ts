@@ -107,13 +107,23 @@ describe('the subtitle', () => {
     [{ typing: false, online: false, lastSeenAt: ago(90_000) }, 'Last seen 1m ago'],
     [{ typing: false, online: false, lastSeenAt: ago(3_599_999) }, 'Last seen 59m ago'],
   ])('%j reads %j', (peer, text) => {
-    expect(chatSubtitle(peer, now)).toBe(text);
+    expect(chatSubtitle({ ...peer, deviceOnline: true }, now)).toBe(text);
+  });
+
+  it.each([
+    [{ typing: false, online: true, lastSeenAt: null }],
+    [{ typing: true, online: true, lastSeenAt: ago(30_000) }],
+  ])('says so when the device itself is offline: %j', (peer) => {
+    expect(chatSubtitle({ ...peer, deviceOnline: false }, now)).toBe('No connection');
   });
 
   it('gives a date and time after an hour', () => {
     const seen = new Date(now - 7_200_000);
     expect(
-      chatSubtitle({ typing: false, online: false, lastSeenAt: seen.toISOString() }, now),
+      chatSubtitle(
+        { typing: false, online: false, lastSeenAt: seen.toISOString(), deviceOnline: true },
+        now,
+      ),
     ).toBe(
       `Last seen ${seen.toLocaleString(undefined, {
         month: 'short',

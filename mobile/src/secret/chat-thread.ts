@@ -85,6 +85,21 @@ export function previewText(message: ChatMessage): string {
   return 'Message';
 }
 
+/** One line standing for a message that was not sent. */
+export function unsentPreview(outgoing: {
+  body?: string;
+  imageUri?: string;
+  audioUri?: string;
+  videoUri?: string;
+}): string {
+  const body = outgoing.body?.trim();
+  if (body) return body;
+  if (outgoing.audioUri) return 'Voice note';
+  if (outgoing.videoUri) return 'Video';
+  if (outgoing.imageUri) return 'Photo';
+  return 'Message';
+}
+
 /** The quote of the answered message inside a bubble. */
 export function replyQuote(message: ChatMessage): string {
   if (message.reply_deleted_at) return 'Original message deleted';
@@ -103,10 +118,15 @@ export function peerHasRead(message: ChatMessage, peerLastRead: string | null): 
   return Boolean(read && sent && read.getTime() >= sent.getTime());
 }
 
+/**
+ * The header's line about the partner. Without a connection the device hears no presence, so
+ * what it heard last (online, typing) is no longer true and is not shown.
+ */
 export function chatSubtitle(
-  peer: { typing: boolean; online: boolean; lastSeenAt: string | null },
+  peer: { typing: boolean; online: boolean; lastSeenAt: string | null; deviceOnline: boolean },
   now = Date.now(),
 ): string {
+  if (!peer.deviceOnline) return 'No connection';
   if (peer.typing) return 'Typing…';
   if (peer.online) return 'Online';
   const seen = parsed(peer.lastSeenAt);
@@ -137,6 +157,22 @@ export function mergeMessage(messages: readonly ChatMessage[], next: ChatMessage
   const merged = [...messages];
   merged[at] = { ...messages[at], ...next, reactions: next.reactions ?? messages[at].reactions };
   return merged;
+}
+
+/** Orders messages as the backend pages them: by time, then by id among those of one time. */
+export function byTimeThenId(a: ChatMessage, b: ChatMessage): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Lays a page of messages over those shown: each message once, the page's record winning. */
+export function mergePage(
+  shown: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+): ChatMessage[] {
+  const byId = new Map(shown.map((message) => [message.id, message]));
+  for (const message of page) byId.set(message.id, message);
+  return [...byId.values()].sort(byTimeThenId);
 }
 
 /** Gives every message its reactions from the aggregate, or none. */

@@ -17,6 +17,7 @@ import { isSecretAutoLockPaused, setSecretUnlocked } from './unlock';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createDevice,
+  newSecretMember,
   serviceClient,
   signUpNewUser,
   testBackend,
@@ -35,6 +36,8 @@ let ben: Device;
 let adaId: string;
 let benId: string;
 const extra: Device[] = [];
+
+type ChatMessageSummary = { id: string; body: string | null; created_at: string };
 
 async function allow(userId: string): Promise<void> {
   const { error } = await server.from('secret_access').insert({ user_id: userId });
@@ -283,6 +286,68 @@ describe('the chat service', () => {
     expect(again.reply_body).toBeNull();
   });
 
+  it('pages back to the first message, each page starting where the last one ended', async () => {
+    // Older than anything else in the chat, and five of them sent within one millisecond.
+    const rows = Array.from({ length: 23 }, (_, i) => ({
+      id: randomUUID(),
+      sender_id: i % 2 ? adaId : benId,
+      body: `history ${i}`,
+      created_at: new Date(Date.UTC(2020, 0, 1, 0, 0, i < 5 ? 0 : i)).toISOString(),
+    }));
+    const { error } = await server.from('secret_messages').insert(rows);
+    if (error) throw error;
+    let page = await ada.chat.listMessages(4);
+    const seen: ChatMessageSummary[] = [];
+    while (page.length) {
+      expect(page.length).toBeLessThanOrEqual(4);
+      seen.unshift(...page.map(({ id, body, created_at }) => ({ id, body, created_at })));
+      page = await ada.chat.listMessagesBefore(page[0].id, 4);
+    }
+    const ids = seen.map((message) => message.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const history = seen.filter((message) => message.body?.startsWith('history '));
+    const inOrder = [...rows].sort((a, b) =>
+      a.created_at === b.created_at
+        ? a.id.localeCompare(b.id)
+        : a.created_at.localeCompare(b.created_at),
+    );
+    expect(history.map((message) => message.id)).toEqual(inOrder.map((row) => row.id));
+    expect(seen.slice(0, 23).map((message) => message.id)).toEqual(inOrder.map((row) => row.id));
+  });
+
+  it('deletes a message with its photo and voice note; a removal that failed is done later', async () => {
+    const voice = file(ada, 'file:///cache/take.webm');
+    const sent = await ada.chat.sendMessage({ imageUri: photo(ada, 800, 600), audioUri: voice });
+    const paths = [sent.image_path, sent.audio_path];
+    for (const path of paths)
+      expect(await stored(path)).toMatchObject({ size: expect.any(Number) });
+    const api = Object.getPrototypeOf(ada.supabase.storage.from('secret-chat'));
+    const cut = jest
+      .spyOn(api, 'remove')
+      .mockResolvedValueOnce({ data: null, error: new Error('TypeError: fetch failed') });
+    const deleted = await ada.chat.deleteMessage(sent.id);
+    expect(cut).toHaveBeenCalled();
+    expect(deleted).toMatchObject({ body: null, image_path: null, audio_path: null });
+    const { data: row } = await server
+      .from('secret_messages')
+      .select('body, image_path, audio_path, video_path, edited_at')
+      .eq('id', sent.id)
+      .single();
+    expect(row).toEqual({
+      body: null,
+      image_path: null,
+      audio_path: null,
+      video_path: null,
+      edited_at: null,
+    });
+    // Still there after the failed removal; the next attempt takes them.
+    for (const path of paths) await expect(stored(path)).resolves.toBeTruthy();
+    await ada.chat.removeDeletedMedia();
+    for (const path of paths) await expect(stored(path)).rejects.toThrow('No object');
+    const { data: noted } = await server.from('secret_media_removals').select('path');
+    expect(noted).toEqual([]);
+  });
+
   it('edits only the sender’s own live messages', async () => {
     const mine = await ada.chat.sendMessage('draft');
     const edited = await ada.chat.editMessage(mine.id, '  final  ');
@@ -508,24 +573,10 @@ describe('the chat screen', () => {
   let encoder: FakeImageEncoder;
   let viewerId: string;
 
-  async function member(): Promise<{ email: string; password: string; id: string }> {
-    const email = `chat-${randomUUID()}@test.selvo`;
-    const password = `pw-${randomUUID()}`;
-    const { data, error } = await server.auth.admin.createUser({
-      email,
-      password,
-      email_confirm: true,
-    });
-    if (error) throw error;
-    const allowed = await server.from('secret_access').insert({ user_id: data.user.id });
-    if (allowed.error) throw allowed.error;
-    return { email, password, id: data.user.id };
-  }
-
   beforeAll(async () => {
     // Starts from an empty chat, so the thread holds only what these tests send.
     await server.from('secret_messages').delete().not('id', 'is', null);
-    const viewer = await member();
+    const viewer = await newSecretMember(server);
     viewerId = viewer.id;
     const { error } = await supabase.auth.signInWithPassword(viewer);
     if (error) throw error;

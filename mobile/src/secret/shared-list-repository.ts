@@ -11,6 +11,8 @@ export interface SharedListItem {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** When the idea was done or the promise kept; null while it is open. */
+  done_at: string | null;
   /** Comments of the item that are not deleted. */
   comment_count: number;
 }
@@ -28,6 +30,8 @@ export interface SharedList {
   listItems(): Promise<SharedListItem[]>;
   addItem(title: string, note?: string | null): Promise<SharedListItem>;
   deleteItem(id: string): Promise<void>;
+  /** Ticks the item done (now) or opens it again; either partner may. */
+  setItemDone(id: string, done: boolean): Promise<SharedListItem>;
   listComments(itemId: string): Promise<SharedListComment[]>;
   addComment(itemId: string, body: string): Promise<SharedListComment>;
   deleteComment(id: string): Promise<void>;
@@ -38,12 +42,19 @@ export interface SharedList {
 export interface SharedListTables {
   items: string;
   comments: string;
+  /** The backend's pages of live items with their comment counts, and of an item's comments. */
+  itemsPage: string;
+  commentsPage: string;
   channel: string;
   /** The words for an item delete that matched no row. */
   deleteItemFailure: string;
+  /** The words for a tick that matched no row. */
+  doneFailure: string;
 }
 
-const ITEM_COLUMNS = 'id, title, note, created_by, created_at, updated_at, deleted_at';
+const ITEM_COLUMNS = 'id, title, note, created_by, created_at, updated_at, deleted_at, done_at';
+/** Rows per request: well inside the 1,000 a hosted project answers at most. */
+export const SHARED_LIST_PAGE = 200;
 const COMMENT_COLUMNS = 'id, item_id, body, created_by, created_at, deleted_at';
 
 type ItemRow = Omit<SharedListItem, 'comment_count'>;
@@ -57,6 +68,7 @@ export function asItem(row: ItemRow, commentCount = 0): SharedListItem {
     created_at: row.created_at,
     updated_at: row.updated_at,
     deleted_at: row.deleted_at ?? null,
+    done_at: row.done_at ?? null,
     comment_count: commentCount,
   };
 }
@@ -78,28 +90,18 @@ export function asComment(row: SharedListComment): SharedListComment {
  */
 export function sharedList(tables: SharedListTables): SharedList {
   return {
+    // Page by page, each starting after the last item of the one before, so the list reads the
+    // same however many items it holds and a request never names more than one item.
     async listItems() {
-      const items = await supabase
-        .from(tables.items)
-        .select(ITEM_COLUMNS)
-        .is('deleted_at', null)
-        .order('created_at', { ascending: false })
-        .overrideTypes<ItemRow[], { merge: false }>();
-      if (items.error) throw items.error;
-      if (items.data.length === 0) return [];
-      const comments = await supabase
-        .from(tables.comments)
-        .select('item_id')
-        .in(
-          'item_id',
-          items.data.map((item) => item.id),
-        )
-        .is('deleted_at', null)
-        .overrideTypes<{ item_id: string }[], { merge: false }>();
-      if (comments.error) throw comments.error;
-      const counts = new Map<string, number>();
-      for (const { item_id } of comments.data) counts.set(item_id, (counts.get(item_id) ?? 0) + 1);
-      return items.data.map((row) => asItem(row, counts.get(row.id) ?? 0));
+      const rows = await everyPage<ItemRow & { comment_count: number }>(async (before) => {
+        const { data, error } = await supabase.rpc(tables.itemsPage, {
+          before_id: before,
+          page_size: SHARED_LIST_PAGE,
+        });
+        if (error) throw error;
+        return data ?? [];
+      });
+      return rows.map((row) => asItem(row, row.comment_count ?? 0));
     },
 
     async addItem(title, note) {
@@ -127,16 +129,31 @@ export function sharedList(tables: SharedListTables): SharedList {
       if (!data) throw new Error(tables.deleteItemFailure);
     },
 
-    async listComments(itemId) {
+    async setItemDone(id, done) {
+      const now = nowIso();
       const { data, error } = await supabase
-        .from(tables.comments)
-        .select(COMMENT_COLUMNS)
-        .eq('item_id', itemId)
+        .from(tables.items)
+        .update({ done_at: done ? now : null, updated_at: now })
+        .eq('id', id)
         .is('deleted_at', null)
-        .order('created_at', { ascending: true })
-        .overrideTypes<SharedListComment[], { merge: false }>();
+        .select(ITEM_COLUMNS)
+        .maybeSingle<ItemRow>();
       if (error) throw error;
-      return data.map(asComment);
+      if (!data) throw new Error(tables.doneFailure);
+      return asItem(data, 0);
+    },
+
+    async listComments(itemId) {
+      const rows = await everyPage<SharedListComment>(async (after) => {
+        const { data, error } = await supabase.rpc(tables.commentsPage, {
+          item: itemId,
+          after_id: after,
+          page_size: SHARED_LIST_PAGE,
+        });
+        if (error) throw error;
+        return data ?? [];
+      });
+      return rows.map(asComment);
     },
 
     async addComment(itemId, body) {
@@ -168,6 +185,20 @@ export function sharedList(tables: SharedListTables): SharedList {
     subscribe: (onChange) =>
       subscribeTableChanges(tables.channel, [tables.items, tables.comments], onChange),
   };
+}
+
+/** Reads page after page, each from the last row of the one before, until a page is not full. */
+async function everyPage<T extends { id: string }>(
+  page: (from: string | null) => Promise<T[]>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let from: string | null = null;
+  for (;;) {
+    const next = await page(from);
+    rows.push(...next);
+    if (next.length < SHARED_LIST_PAGE) return rows;
+    from = next[next.length - 1].id;
+  }
 }
 
 /** First names of the users, from the names-only view (no other profile column is readable). */

@@ -43,3 +43,29 @@ export function authorLabel(
 export function commentCountLabel(count: number): string {
   return `${count} comment${count === 1 ? '' : 's'}`;
 }
+
+/**
+ * The items still open, in list order, then those done, the latest done first: a finished entry
+ * moves out of the way of what is left to do.
+ */
+export function openThenDone<T extends { done_at: string | null }>(
+  items: readonly T[],
+): { open: T[]; done: T[] } {
+  const open = items.filter((item) => !item.done_at);
+  const done = items
+    .filter((item) => item.done_at)
+    .sort((a, b) => (b.done_at ?? '').localeCompare(a.done_at ?? ''));
+  return { open, done };
+}
+
+/** The day an entry was done, in the device's words ("Dec 31, 2026"). */
+export function doneDay(doneAt: string): string {
+  const time = Date.parse(doneAt);
+  return Number.isNaN(time)
+    ? ''
+    : new Date(time).toLocaleDateString(undefined, {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      });
+}

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '@/ui/failure-message';
@@ -25,7 +25,9 @@ import {
   authorLabel,
   COMMENT_MAX,
   commentCountLabel,
+  doneDay,
   NOTE_MAX,
+  openThenDone,
   TITLE_MAX,
 } from './shared-list-rules';
 import type { SharedListCopy } from './shared-lists';
@@ -177,6 +179,36 @@ function LiveList({ list, copy }: Props) {
       },
     );
 
+  const onToggleDone = (item: SharedListItem) => {
+    const done = !item.done_at;
+    setError(null);
+    setItems((shown) =>
+      shown.map((other) =>
+        other.id === item.id
+          ? { ...other, done_at: done ? new Date().toISOString() : null }
+          : other,
+      ),
+    );
+    list.setItemDone(item.id, done).then(
+      (saved) => {
+        if (!alive.current) return;
+        setItems((shown) =>
+          shown.map((other) =>
+            other.id === saved.id ? { ...other, done_at: saved.done_at } : other,
+          ),
+        );
+      },
+      (failure: unknown) => {
+        if (!alive.current) return;
+        setError(messageOf(failure, copy.doneFailure));
+        void refreshKeepingError();
+      },
+    );
+  };
+
+  const { open: openItems, done: doneItems } = useMemo(() => openThenDone(items), [items]);
+  const firstDoneId = doneItems[0]?.id ?? null;
+
   const onDeleteComment = (comment: SharedListComment) =>
     confirmDelete('Delete comment?', 'This removes it for both of you.', () => {
       setError(null);
@@ -275,7 +307,7 @@ function LiveList({ list, copy }: Props) {
       ) : (
         <Text style={styles.listLabel}>
           {copy.listLabel}
-          {items.length}
+          {openItems.length}
         </Text>
       )}
     </View>
@@ -284,32 +316,42 @@ function LiveList({ list, copy }: Props) {
   return (
     <Screen contentStyle={styles.frame}>
       <FlatList
-        data={loading ? [] : items}
+        data={loading ? [] : [...openItems, ...doneItems]}
         keyExtractor={(item) => item.id}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
         renderItem={({ item }) => (
-          <ItemCard
-            item={item}
-            author={authorLabel(item.created_by, viewerId, names)}
-            expanded={item.id === expandedId}
-            onToggle={() => void onToggleExpand(item)}
-            onDelete={() => onDeleteItem(item)}
-          >
-            {item.id === expandedId ? (
-              <Thread
-                comments={comments}
-                authorOf={(id) => authorLabel(id, viewerId, names)}
-                onDelete={onDeleteComment}
-                text={commentText}
-                onChangeText={setCommentText}
-                sending={commenting}
-                onSend={() => void onAddComment()}
-              />
+          <>
+            {item.id === firstDoneId ? (
+              <Text style={styles.listLabel}>
+                {copy.doneLabel}
+                {doneItems.length}
+              </Text>
             ) : null}
-          </ItemCard>
+            <ItemCard
+              item={item}
+              author={authorLabel(item.created_by, viewerId, names)}
+              doneWord={copy.doneWord}
+              expanded={item.id === expandedId}
+              onToggle={() => void onToggleExpand(item)}
+              onToggleDone={() => onToggleDone(item)}
+              onDelete={() => onDeleteItem(item)}
+            >
+              {item.id === expandedId ? (
+                <Thread
+                  comments={comments}
+                  authorOf={(id) => authorLabel(id, viewerId, names)}
+                  onDelete={onDeleteComment}
+                  text={commentText}
+                  onChangeText={setCommentText}
+                  sending={commenting}
+                  onSend={() => void onAddComment()}
+                />
+              ) : null}
+            </ItemCard>
+          </>
         )}
       />
     </Screen>
@@ -319,21 +361,40 @@ function LiveList({ list, copy }: Props) {
 function ItemCard({
   item,
   author,
+  doneWord,
   expanded,
   onToggle,
+  onToggleDone,
   onDelete,
   children,
 }: {
   item: SharedListItem;
   author: string;
+  doneWord: string;
   expanded: boolean;
   onToggle: () => void;
+  onToggleDone: () => void;
   onDelete: () => void;
   children: React.ReactNode;
 }) {
+  const done = Boolean(item.done_at);
   return (
     <GlassCard>
       <View style={styles.cardTop}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: done }}
+          accessibilityLabel={`${doneWord}: ${item.title}`}
+          hitSlop={8}
+          onPress={onToggleDone}
+          style={styles.tick}
+        >
+          <Icon
+            name={done ? 'checkmark-circle' : 'ellipse-outline'}
+            size={22}
+            color={done ? colors.success : colors.textMuted}
+          />
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={expanded ? 'Collapse comments' : 'Expand comments'}
@@ -341,11 +402,12 @@ function ItemCard({
           style={styles.cardBody}
         >
           <View style={styles.cardText}>
-            <Text style={styles.itemTitle}>{item.title}</Text>
+            <Text style={[styles.itemTitle, done && styles.itemDone]}>{item.title}</Text>
             {item.note ? <Text style={styles.itemNote}>{item.note}</Text> : null}
             <View style={styles.metaRow}>
               <Text style={styles.meta}>
                 {author} · {commentCountLabel(item.comment_count)}
+                {item.done_at ? ` · ${doneWord} ${doneDay(item.done_at)}` : ''}
               </Text>
               <Icon
                 name={expanded ? 'chevron-up' : 'chevron-down'}
@@ -456,6 +518,8 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   meta: { fontFamily: fonts.medium, fontSize: 12, color: colors.textDim },
   trash: { padding: 2 },
+  tick: { paddingTop: 1 },
+  itemDone: { textDecorationLine: 'line-through', color: colors.textMuted },
   thread: {
     marginTop: spacing.sm,
     paddingTop: spacing.sm,

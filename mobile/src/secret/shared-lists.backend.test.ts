@@ -1,16 +1,17 @@
-import { backend } from '../../test/backend-env';
 import { TEST_PASSCODE, WRONG_PASSCODE } from './test-passcode';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
-import { supabase } from '@/sync/supabase';
-import { serviceClient } from '../../test/backend-device';
+import type * as SupabaseModule from '@/sync/supabase';
+import { backendOfItsOwn, type BackendKeys } from '../../test/backend';
+import { backendSettings, serviceClient } from '../../test/backend-device';
 import { closeRealtime } from '../../test/close-realtime';
-import { hasSecretAccess } from './access';
-import { bucketList, promiseList } from './shared-lists';
+import type * as AccessModule from './access';
+import type { SharedList } from './shared-list-repository';
+import type * as ListsModule from './shared-lists';
 import { isSecretUnlocked, setSecretUnlocked } from './unlock';
-import { onPasscodeSubmit } from './unlock-procedure';
+import type * as UnlockModule from './unlock-procedure';
 
 jest.setTimeout(30_000);
 
@@ -21,7 +22,29 @@ interface Person {
   client: SupabaseClient;
 }
 
-const admin = serviceClient(backend);
+// A server of this file's own: its partners on the allowlist stay out of the chat tests' space.
+const own = backendOfItsOwn();
+let backend: BackendKeys;
+let admin: SupabaseClient;
+let restoreSettings: () => void;
+let supabase: (typeof SupabaseModule)['supabase'];
+let hasSecretAccess: (typeof AccessModule)['hasSecretAccess'];
+let onPasscodeSubmit: (typeof UnlockModule)['onPasscodeSubmit'];
+let lists: { bucket: SharedList; promise: SharedList };
+
+// The app's modules are loaded once the server runs, so its client reads that server's address.
+beforeAll(() => {
+  backend = own.current().keys;
+  admin = serviceClient(backend);
+  restoreSettings = backendSettings(backend);
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ({ supabase } = require('@/sync/supabase') as typeof SupabaseModule);
+  ({ hasSecretAccess } = require('./access') as typeof AccessModule);
+  ({ onPasscodeSubmit } = require('./unlock-procedure') as typeof UnlockModule);
+  const { bucketList, promiseList } = require('./shared-lists') as typeof ListsModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  lists = { bucket: bucketList, promise: promiseList };
+});
 
 async function person(name: string | null, { allowed }: { allowed: boolean }): Promise<Person> {
   const email = `secret-${randomUUID()}@test.selvo`;
@@ -76,8 +99,12 @@ afterAll(async () => {
   await useApp(null);
   await supabase.auth.stopAutoRefresh();
   await closeRealtime([supabase, ...[ada, ben, outsider].flatMap((p) => (p ? [p.client] : []))]);
+  restoreSettings();
 });
-afterEach(() => setSecretUnlocked(false));
+afterEach(() => {
+  jest.restoreAllMocks();
+  setSecretUnlocked(false);
+});
 
 describe('access', () => {
   it.each([
@@ -93,8 +120,19 @@ describe('access', () => {
     ['a wrong code from a partner', 'ada', WRONG_PASSCODE, 'Incorrect passcode', false],
     ['the right code from an outsider', 'outsider', TEST_PASSCODE, 'Incorrect passcode', false],
     ['the right code from a partner', 'ada', TEST_PASSCODE, null, true],
+    [
+      'the right code from a partner without a connection',
+      'ada offline',
+      TEST_PASSCODE,
+      'Could not reach the server. Check the connection and try again.',
+      false,
+    ],
   ] as const)('%s', async (_case, who, code, error, opens) => {
-    await useApp(who === 'ada' ? ada : outsider);
+    await useApp(who === 'outsider' ? outsider : ada);
+    // The phone's network is gone: every request fails before it reaches a server.
+    if (who === 'ada offline') {
+      jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    }
     const seen: string[] = [];
     let shownError: string | null = 'earlier';
     await onPasscodeSubmit(code, {
@@ -112,15 +150,14 @@ describe('access', () => {
 });
 
 describe.each([
-  ['bucket', bucketList, 'secret_bucket_items', 'secret_bucket_comments', 'Could not delete idea'],
-  [
-    'promise',
-    promiseList,
-    'secret_promise_items',
-    'secret_promise_comments',
-    'Could not delete promise',
-  ],
-])('the %s list', (_name, list, itemsTable, commentsTable, deleteFailure) => {
+  ['bucket', 'secret_bucket_items', 'secret_bucket_comments', 'Could not delete idea'],
+  ['promise', 'secret_promise_items', 'secret_promise_comments', 'Could not delete promise'],
+] as const)('the %s list', (name, itemsTable, commentsTable, deleteFailure) => {
+  let list: SharedList;
+  beforeAll(() => {
+    list = lists[name];
+  });
+
   it('is shared between the partners, with counts, first names and soft deletes', async () => {
     await useApp(ada);
     const added = await list.addItem(`  Trip ${randomUUID()}  `, '   ');
@@ -158,6 +195,54 @@ describe.each([
     expect(bens.data).toHaveLength(1);
     expect(await failureOf(list.deleteItem(added.id))).toBe(deleteFailure);
     expect((await list.listItems()).some((item) => item.id === added.id)).toBe(false);
+  });
+
+  it('reads past a thousand items, page by page, each with its own count', async () => {
+    await useApp(ada);
+    const before = (await list.listItems()).length;
+    const run = randomUUID();
+    // Past the ~420 ids an address could name and the 1,000 rows one select answers.
+    const rows = Array.from({ length: 1050 }, (_, i) => ({
+      title: `Many ${run} ${i}`,
+      created_by: ada.id,
+      created_at: new Date(Date.UTC(2021, 0, 1) + Math.floor(i / 3) * 1000).toISOString(),
+    }));
+    const inserted = await admin.from(itemsTable).insert(rows).select('id, title');
+    if (inserted.error) throw inserted.error;
+    const counted = inserted.data.slice(0, 3);
+    const comments = counted.flatMap((item, i) =>
+      Array.from({ length: i + 1 }, () => ({ item_id: item.id, body: 'c', created_by: ben.id })),
+    );
+    const commented = await admin.from(commentsTable).insert(comments);
+    if (commented.error) throw commented.error;
+
+    const listed = await list.listItems();
+    expect(listed).toHaveLength(before + 1050);
+    expect(new Set(listed.map((item) => item.id)).size).toBe(listed.length);
+    const order = listed.map((item) => `${item.created_at} ${item.id}`);
+    expect(order).toEqual([...order].sort().reverse());
+    expect(counted.map((item) => listed.find((l) => l.id === item.id)?.comment_count)).toEqual([
+      1, 2, 3,
+    ]);
+    const cleared = await admin
+      .from(itemsTable)
+      .update({ deleted_at: new Date().toISOString() })
+      .like('title', `Many ${run} %`);
+    if (cleared.error) throw cleared.error;
+  });
+
+  it('ticks an item done with the day, and opens it again, for both partners', async () => {
+    await useApp(ada);
+    const item = await list.addItem(`Finish ${randomUUID()}`);
+    expect(item.done_at).toBeNull();
+    const done = await list.setItemDone(item.id, true);
+    expect(Date.now() - Date.parse(done.done_at ?? '')).toBeLessThan(10_000);
+    const seen = await ben.client.from(itemsTable).select('done_at').eq('id', item.id).single();
+    expect(seen.data?.done_at).not.toBeNull();
+    expect((await list.listItems()).find((i) => i.id === item.id)?.done_at).toBe(done.done_at);
+    expect((await list.setItemDone(item.id, false)).done_at).toBeNull();
+    await list.deleteItem(item.id);
+    expect(await failureOf(list.setItemDone(item.id, true))).not.toBe('no failure');
   });
 
   it('refuses bad input before it reaches the backend', async () => {
@@ -200,7 +285,7 @@ describe.each([
     const partnerSubscription = list.subscribe(partnerHeard);
     // The outsider listens with the app's own code, on a client of their own.
     const outsiderChannel = outsider.client
-      .channel(list === bucketList ? 'secret_bucket' : 'secret_promise', {
+      .channel(name === 'bucket' ? 'secret_bucket' : 'secret_promise', {
         config: { private: true },
       })
       .on('postgres_changes', { event: '*', schema: 'public', table: itemsTable }, outsiderHeard)

@@ -15,6 +15,10 @@ export interface SharedListCopy {
   emptyNamed: string;
   emptyPlain: string;
   listLabel: string;
+  /** The word for a finished entry ("Done", "Kept") and the label of the finished ones. */
+  doneWord: string;
+  doneLabel: string;
+  doneFailure: string;
   deleteTitle: string;
   deleteFailure: string;
   addFailure: string;
@@ -24,21 +28,28 @@ export interface SharedListCopy {
 export const bucketList: SharedList = sharedList({
   items: 'secret_bucket_items',
   comments: 'secret_bucket_comments',
+  itemsPage: 'secret_bucket_items_page',
+  commentsPage: 'secret_bucket_comments_page',
   channel: 'secret_bucket',
   deleteItemFailure: 'Could not delete idea',
+  doneFailure: 'Could not update idea',
 });
 
 export const promiseList: SharedList = sharedList({
   items: 'secret_promise_items',
   comments: 'secret_promise_comments',
+  itemsPage: 'secret_promise_items_page',
+  commentsPage: 'secret_promise_comments_page',
   channel: 'secret_promise',
   deleteItemFailure: 'Could not delete promise',
+  doneFailure: 'Could not update promise',
 });
 
 export const {
   listItems: listBucketItems,
   addItem: addBucketItem,
   deleteItem: deleteBucketItem,
+  setItemDone: setBucketItemDone,
   listComments: listBucketComments,
   addComment: addBucketComment,
   deleteComment: deleteBucketComment,
@@ -50,6 +61,7 @@ export const {
   listItems: listPromiseItems,
   addItem: addPromiseItem,
   deleteItem: deletePromiseItem,
+  setItemDone: setPromiseItemDone,
   listComments: listPromiseComments,
   addComment: addPromiseComment,
   deleteComment: deletePromiseComment,
@@ -70,6 +82,9 @@ export const BUCKET_COPY: SharedListCopy = {
   emptyNamed: 'No ideas yet. Add a trip, date, or silly goal you both want.',
   emptyPlain: 'No ideas yet. Add one above.',
   listLabel: 'Ideas · ',
+  doneWord: 'Done',
+  doneLabel: 'Done · ',
+  doneFailure: 'Could not update idea',
   deleteTitle: 'Delete idea?',
   deleteFailure: 'Could not delete idea',
   addFailure: 'Could not add idea',
@@ -89,6 +104,9 @@ export const PROMISE_COPY: SharedListCopy = {
   emptyNamed: 'No promises yet. Add something you both want to keep.',
   emptyPlain: 'No promises yet. Add one above.',
   listLabel: 'Promises · ',
+  doneWord: 'Kept',
+  doneLabel: 'Kept · ',
+  doneFailure: 'Could not update promise',
   deleteTitle: 'Delete promise?',
   deleteFailure: 'Could not delete promise',
   addFailure: 'Could not add promise',

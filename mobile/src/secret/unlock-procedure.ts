@@ -1,6 +1,6 @@
 import { waitWords } from '@/lock/attempts';
 import { requireUserId } from '@/sync/supabase';
-import { hasSecretAccess } from './access';
+import { checkSecretAccess } from './access';
 import { checkPasscode } from './own-passcode';
 import type { ReplacingNavigator } from './routes';
 import { setSecretUnlocked } from './unlock';
@@ -14,6 +14,7 @@ export interface PasscodeSheetControls {
 }
 
 const INCORRECT = 'Incorrect passcode';
+const UNREACHABLE = 'Could not reach the server. Check the connection and try again.';
 
 /**
  * The code is only a curtain; the allowlist on the backend is the lock. A user missing from it
@@ -33,12 +34,14 @@ export async function onPasscodeSubmit(code: string, sheet: PasscodeSheetControl
       sheet.setError(INCORRECT);
       return;
     }
-    if (await hasSecretAccess()) {
+    const access = await checkSecretAccess();
+    if (access === 'allowed') {
       setSecretUnlocked(true);
       sheet.hide();
       sheet.navigator.replace('/secret');
     } else {
-      sheet.setError(INCORRECT);
+      // Only a right code gets this far, so saying the server was not reached tells no one more.
+      sheet.setError(access === 'unreachable' ? UNREACHABLE : INCORRECT);
     }
   } finally {
     sheet.setBusy(false);

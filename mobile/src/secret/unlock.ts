@@ -28,9 +28,24 @@ export function subscribeSecretUnlock(listener: UnlockListener): () => void {
   };
 }
 
-/** A plain switch, not a counter: one false undoes any number of trues. */
+const pauseListeners = new Set<(paused: boolean) => void>();
+
+/**
+ * A plain switch, not a counter: one false undoes any number of trues. The app takes it only for
+ * the picker, recording or viewer it opens, and gives it back when that ends.
+ */
 export function setSecretAutoLockPaused(paused: boolean): void {
+  const changed = paused !== autoLockPaused;
   autoLockPaused = paused;
+  if (changed) for (const listener of [...pauseListeners]) listener(paused);
+}
+
+/** Tells the listener when the pause switch changes; gives the function that stops it. */
+export function subscribeSecretAutoLockPause(listener: (paused: boolean) => void): () => void {
+  pauseListeners.add(listener);
+  return () => {
+    pauseListeners.delete(listener);
+  };
 }
 
 export function isSecretAutoLockPaused(): boolean {

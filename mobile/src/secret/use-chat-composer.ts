@@ -5,8 +5,8 @@ import { pickImageOrVideo, requestLibraryAccess } from '@/platform/media-picker'
 import { randomId } from '@/platform/random-id';
 import { messageOf } from '@/ui/failure-message';
 import { askForMicrophone } from '@/ui/microphone-permission';
-import { editMessage, sendMessage } from './chat-service';
-import { CHAT_VIDEO_LIMIT, type ChatMessage } from './chat-rules';
+import { editMessage, sendMessage, type OutgoingMessage } from './chat-service';
+import { CHAT_VIDEO_LIMIT, RefusedMessage, type ChatMessage } from './chat-rules';
 import { setSecretAutoLockPaused } from './unlock';
 
 export const TYPING_QUIET_MS = 1500;
@@ -31,6 +31,21 @@ export interface ComposerHost {
   scrollToBottom(animated?: boolean): void;
   playingKey: string | null;
   stopPlayback(): void;
+  /** Whether the device can reach the internet. */
+  online: boolean;
+  /** Raised each time the live channel joins again after a drop. */
+  reconnects: number;
+}
+
+/** A message whose send failed: shown in the thread with its reason until it is stored or let go. */
+export interface UnsentMessage {
+  /** The id the message is stored under; every attempt carries it, so it is stored once. */
+  id: string;
+  outgoing: OutgoingMessage & { id: string };
+  error: string;
+  /** The backend or the rules refused it as it is: sending it again would fail the same way. */
+  refused: boolean;
+  sending: boolean;
 }
 
 export interface Composer {
@@ -42,6 +57,10 @@ export interface Composer {
   recording: boolean;
   elapsedMs: number;
   canSend: boolean;
+  unsent: UnsentMessage[];
+  /** Sends a failed message again, by itself, with its own id. */
+  retry(id: string): Promise<void>;
+  discard(id: string): void;
   onChangeDraft(text: string): void;
   onSend(): Promise<void>;
   onPickImage(): Promise<void>;
@@ -77,14 +96,59 @@ export function useChatComposer(host: ComposerHost): Composer {
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const recordingLimit = useRef<ReturnType<typeof setTimeout> | null>(null);
   const sendingNow = useRef(false);
-  // The id of the send being tried: a failed send put back and sent again keeps it, so a send
-  // whose answer was lost is not stored twice.
-  const outgoingId = useRef<string | null>(null);
-  // Handlers that finish later (a send, a timer) read the screen as it is then.
+  const [unsent, setUnsent] = useState<UnsentMessage[]>([]);
+  const unsentNow = useRef<UnsentMessage[]>([]);
+  // Handlers that finish later (a send, a timer) read the screen and the fields as they are then.
   const hostRef = useRef(host);
+  const fields = useRef({ draft, photo, video, voiceNote });
   useLayoutEffect(() => {
     hostRef.current = host;
+    fields.current = { draft, photo, video, voiceNote };
   });
+
+  const changeUnsent = useCallback((next: (list: UnsentMessage[]) => UnsentMessage[]) => {
+    unsentNow.current = next(unsentNow.current);
+    setUnsent(unsentNow.current);
+  }, []);
+
+  const attempt = useCallback(
+    async (id: string) => {
+      const entry = unsentNow.current.find((item) => item.id === id);
+      if (!entry || entry.sending) return;
+      changeUnsent((list) =>
+        list.map((item) => (item.id === id ? { ...item, sending: true } : item)),
+      );
+      try {
+        const sent = await sendMessage(entry.outgoing);
+        changeUnsent((list) => list.filter((item) => item.id !== id));
+        hostRef.current.mergeMessage(sent);
+      } catch (failure) {
+        changeUnsent((list) =>
+          list.map((item) =>
+            item.id === id
+              ? {
+                  ...item,
+                  sending: false,
+                  error: messageOf(failure, 'Could not send'),
+                  refused: failure instanceof RefusedMessage,
+                }
+              : item,
+          ),
+        );
+      }
+    },
+    [changeUnsent],
+  );
+
+  // A message that failed on the way goes again by itself once the connection is back.
+  const seen = useRef({ online: host.online, reconnects: host.reconnects });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { online: host.online, reconnects: host.reconnects };
+    const cameBack = host.online && (!before.online || host.reconnects > before.reconnects);
+    if (!cameBack) return;
+    for (const item of unsentNow.current) if (!item.refused) void attempt(item.id);
+  }, [host.online, host.reconnects, attempt]);
 
   const recording = recordingStart !== null;
   const elapsedMs = recording ? Math.min(RECORDING_LIMIT_MS, recordingTick - recordingStart) : 0;
@@ -106,7 +170,6 @@ export function useChatComposer(host: ComposerHost): Composer {
 
   const onChangeDraft = (text: string) => {
     setDraft(text);
-    outgoingId.current = null;
     if (hostRef.current.editTarget) return;
     if (text.trim()) {
       hostRef.current.setTyping(true);
@@ -147,10 +210,18 @@ export function useChatComposer(host: ComposerHost): Composer {
     sendingNow.current = true;
     setSending(true);
     h.setError(null);
-    const replyToId = h.replyTarget?.id ?? null;
+    const replyTarget = h.replyTarget;
     const kept = { photo, video, voiceNote };
-    const id = outgoingId.current ?? randomId();
-    outgoingId.current = id;
+    const outgoing = {
+      id: randomId(),
+      body,
+      imageUri: kept.photo?.uri,
+      imageMimeType: kept.photo?.mimeType,
+      videoUri: kept.video?.uri,
+      videoMimeType: kept.video?.mimeType,
+      audioUri: kept.voiceNote ?? undefined,
+      replyToId: replyTarget?.id ?? null,
+    };
     setDraft('');
     setPhoto(null);
     setVideo(null);
@@ -158,29 +229,41 @@ export function useChatComposer(host: ComposerHost): Composer {
     h.setReplyTarget(null);
     h.setTyping(false);
     try {
-      const sent = await sendMessage({
-        id,
-        body,
-        imageUri: kept.photo?.uri,
-        imageMimeType: kept.photo?.mimeType,
-        videoUri: kept.video?.uri,
-        videoMimeType: kept.video?.mimeType,
-        audioUri: kept.voiceNote ?? undefined,
-        replyToId,
-      });
-      outgoingId.current = null;
+      const sent = await sendMessage(outgoing);
       hostRef.current.mergeMessage(sent);
       hostRef.current.scrollToBottom(true);
     } catch (failure) {
-      setDraft(body);
-      setPhoto(kept.photo);
-      setVideo(kept.video);
-      setVoiceNote(kept.voiceNote);
-      if (replyToId) {
-        const target = hostRef.current.messages().find((message) => message.id === replyToId);
-        hostRef.current.setReplyTarget(target && !target.deleted_at ? target : null);
+      const error = messageOf(failure, 'Could not send');
+      const refused = failure instanceof RefusedMessage;
+      const now = fields.current;
+      const untouched =
+        !now.draft.trim() &&
+        !now.photo &&
+        !now.video &&
+        !now.voiceNote &&
+        !hostRef.current.replyTarget &&
+        !hostRef.current.editTarget;
+      if (refused && untouched) {
+        // Nothing left the phone and nothing was typed since: the message goes back to be mended.
+        setDraft(body);
+        setPhoto(kept.photo);
+        setVideo(kept.video);
+        setVoiceNote(kept.voiceNote);
+        if (replyTarget) {
+          const target = hostRef.current
+            .messages()
+            .find((message) => message.id === replyTarget.id);
+          hostRef.current.setReplyTarget(target && !target.deleted_at ? target : null);
+        }
+        hostRef.current.setError(error);
+      } else {
+        // What was typed since stays in the field; the failed message waits in the thread.
+        changeUnsent((list) => [
+          ...list,
+          { id: outgoing.id, outgoing, error, refused, sending: false },
+        ]);
+        hostRef.current.scrollToBottom(true);
       }
-      hostRef.current.setError(messageOf(failure, 'Could not send'));
     } finally {
       sendingNow.current = false;
       setSending(false);
@@ -209,7 +292,6 @@ export function useChatComposer(host: ComposerHost): Composer {
         setPhoto({ uri: picked.uri, mimeType: picked.mimeType });
         setVideo(null);
       }
-      outgoingId.current = null;
       setVoiceNote(null);
       hostRef.current.setEditTarget(null);
     } catch (failure) {
@@ -235,7 +317,6 @@ export function useChatComposer(host: ComposerHost): Composer {
     }
     const uri = recorder.uri();
     if (uri) {
-      outgoingId.current = null;
       setVoiceNote(uri);
       setPhoto(null);
       setVideo(null);
@@ -309,6 +390,9 @@ export function useChatComposer(host: ComposerHost): Composer {
     recording,
     elapsedMs,
     canSend,
+    unsent,
+    retry: attempt,
+    discard: (id) => changeUnsent((list) => list.filter((item) => item.id !== id)),
     onChangeDraft,
     onSend,
     onPickImage,

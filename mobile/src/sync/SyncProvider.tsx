@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { addAppStateListener } from '@/platform/app-state';
-import { addNetworkListener, type NetworkState } from '@/platform/network';
+import { addNetworkListener } from '@/platform/network';
 import { getDb } from '@/store/db';
-import { isOnline } from '@/store/network';
+import { isReachable, useDeviceOnline } from './device-online';
 import { startLiveSync } from './live';
 import { getSyncRevision, subscribeSyncRevision } from './revision';
 import { kickSync, kickSyncSoon, syncNow } from './runner';
@@ -32,28 +32,19 @@ export interface SyncProviderProps {
  * another device changed the user's rows.
  */
 export function SyncProvider({ user, children }: SyncProviderProps) {
-  const [online, setOnline] = useState(true);
+  const online = useDeviceOnline();
   const [revision, setRevision] = useState(getSyncRevision);
 
   useEffect(() => subscribeSyncRevision(setRevision), []);
 
   useEffect(() => {
-    let mounted = true;
     getDb().catch(() => undefined);
-    void isOnline().then((answer) => {
-      if (mounted) setOnline(answer);
-    });
-    return () => {
-      mounted = false;
-    };
   }, []);
 
   useEffect(() => {
     const signedIn = user !== null;
     const stopNetwork = addNetworkListener((state) => {
-      const reachable = isReachable(state);
-      setOnline(reachable);
-      if (reachable && signedIn) kickSyncSoon();
+      if (isReachable(state) && signedIn) kickSyncSoon();
     });
     const stopAppState = addAppStateListener((state) => {
       if (state === 'active' && signedIn) kickSync();
@@ -74,10 +65,4 @@ export function useSync(): SyncState {
   const state = useContext(SyncContext);
   if (!state) throw new Error('useSync must be used within SyncProvider');
   return state;
-}
-
-function isReachable(state: NetworkState): boolean {
-  return typeof state.isInternetReachable === 'boolean'
-    ? state.isInternetReachable
-    : state.isConnected === true;
 }
