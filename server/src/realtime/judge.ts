@@ -65,13 +65,19 @@ export async function judge(
   const answers: (string | null)[] = Array<string | null>(roles.length).fill(null);
   if (roles.length > 0) {
     const { rows } = await db.query<{ caller: number; answer: string }>(
-      'select caller, answer from selvo_realtime.judge($1::text[], $2::text[], $3, $4, $5)',
-      [roles, claims, topic, statement, judged],
+      `select caller, answer
+        from selvo_realtime.judge($1::text[], string_to_array($2, E'\\n'), $3, $4, $5)`,
+      [roles, claims.join('\n'), topic, statement, judged],
     );
     for (const row of rows) answers[row.caller - 1] = row.answer;
   }
   return place.map((at) => answers[at]);
 }
+
+/*
+ * Claims travel as one text, a line each (JSON has no raw line breaks), which both sides take
+ * apart far faster than an array literal of quoted JSON.
+ */
 
 /** Callers judged in one statement: a crowded room is split over a few connections. */
 const JUDGED_PER_STATEMENT = 250;
@@ -115,8 +121,9 @@ export async function rowsSeen(
     asks.map(async ({ role, claims, groups }) => {
       const { rows } = await limiter.run(() =>
         db.query<{ caller: number; record: string | null }>(
-          `select selvo_caller as caller, selvo_record as record from ${fn}($1, $2::text[], $3)`,
-          [role, claims, row],
+          `select selvo_caller as caller, selvo_record as record
+            from ${fn}($1, string_to_array($2, E'\\n'), $3)`,
+          [role, claims.join('\n'), row],
         ),
       );
       for (const answer of rows) {
