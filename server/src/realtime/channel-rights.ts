@@ -17,11 +17,6 @@ export interface Rights {
 
 const EXTENSIONS: Extension[] = ['broadcast', 'presence'];
 
-export const NO_RIGHTS: Rights = {
-  read: { broadcast: false, presence: false },
-  write: { broadcast: false, presence: false },
-};
-
 /** A private channel admits whoever may receive either of its extensions. */
 export const mayJoin = (rights: Rights) => rights.read.broadcast || rights.read.presence;
 

@@ -14,10 +14,6 @@ export class Limiter {
     private readonly busy = 'The server is busy; try again',
   ) {}
 
-  get queued(): number {
-    return this.queue.length;
-  }
-
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots) {
       if (this.queue.length >= this.waiting) throw new BusyError(this.busy);

@@ -35,13 +35,12 @@ const MAX_OUTBOX = 20_000;
 const MAX_INCOMING = 20_000;
 const KEEP_STORED_MINUTES = 5;
 
-const SCHEMA = `
+/** The rows that hold what is too large for a notice; every process sets it up alike. */
+export const RELAY_SCHEMA = `
   create schema if not exists selvo_realtime;
   create table if not exists selvo_realtime.relayed (
     id bigserial primary key, body text not null, written_at timestamptz not null default now());
   create index if not exists relayed_written_at on selvo_realtime.relayed (written_at);`;
-
-export const RELAY_SCHEMA = SCHEMA;
 
 interface Local<M extends PresenceMember> {
   hub: PresenceHub<M>;
