@@ -1,7 +1,7 @@
 // What the daily-health browser tests share beyond the harness: driving Home's edit sheet and
 // waiting for the account's rows to reach the backend.
 import type { Locator, Page } from 'playwright-core';
-import { button, waitForPath } from './harness';
+import { backendAs, button, waitForPath, type Account } from './harness';
 
 /** A button whose announced name holds the text; icon glyphs beside it are part of the name. */
 export function buttonWith(page: Page | Locator, text: string): Locator {
@@ -97,4 +97,22 @@ export function daysInPage(
 export async function waitForHome(page: Page): Promise<void> {
   await waitForPath(page, '/home');
   await page.getByText('Readiness', { exact: true }).waitFor();
+}
+
+/** The account's rows of a table on the backend, once `done` accepts them. */
+export async function remoteRowsOf(
+  account: Account,
+  table: string,
+  done: (rows: Record<string, unknown>[]) => boolean,
+): Promise<Record<string, unknown>[]> {
+  const { client, id } = await backendAs(account);
+  try {
+    return await eventually(
+      async () => (await client.from(table).select().eq('user_id', id)).data ?? [],
+      done,
+      `the expected ${table}`,
+    );
+  } finally {
+    await client.auth.signOut({ scope: 'local' });
+  }
 }

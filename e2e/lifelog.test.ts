@@ -15,7 +15,7 @@ import {
   visit,
   waitForPath,
 } from './harness';
-import { buttonWith, eventually, shownText } from './health-helpers';
+import { buttonWith, remoteRowsOf, shownText } from './health-helpers';
 
 const account = freshAccount('lifelog');
 const browser = sharedBrowser();
@@ -28,19 +28,8 @@ async function addWith(field: string, text: string, add: string): Promise<void> 
   await button(page, add).click();
 }
 
-/** The rows the account holds on the backend, once `done` accepts them. */
-async function remoteRows(table: string, done: (rows: Record<string, unknown>[]) => boolean) {
-  const { client, id } = await backendAs(account);
-  try {
-    return await eventually(
-      async () => (await client.from(table).select().eq('user_id', id)).data ?? [],
-      done,
-      `the expected ${table}`,
-    );
-  } finally {
-    await client.auth.signOut({ scope: 'local' });
-  }
-}
+const remoteRows = (table: string, done: (rows: Record<string, unknown>[]) => boolean) =>
+  remoteRowsOf(account, table, done);
 
 describe('tasks, habits, goals and the Focus tab', () => {
   before(async () => {

@@ -5,7 +5,6 @@ import {
   backendAs,
   button,
   errorLine,
-  answerNextDialog,
   freshAccount,
   logInViaUi,
   openPhone,
@@ -78,7 +77,12 @@ describe('Money and Mind on one device', () => {
       await field(page, 'Amount').fill('1234,5');
       await button(page, 'Add Expenses').click();
       await shownText(page, 'Rent').waitFor();
-      assert.equal(await shownText(page, '1,234.50').count(), 2);
+      // The row shows as soon as it is read; the total follows.
+      await eventually(
+        () => shownText(page, '1,234.50').count(),
+        (shown) => shown === 2,
+        'the row and the expenses total',
+      );
 
       await button(page, 'Subs').click();
       assert.equal(await button(page, 'Subs').getAttribute('aria-selected'), 'true');
@@ -167,9 +171,9 @@ describe('Money and Mind on one device', () => {
         .waitFor();
       await screenshot(page, 'journal');
 
-      const asked = answerNextDialog(page, true);
+      // No question first: the undo bar offers the way back.
       await button(page, 'Delete note').click();
-      assert.equal(await asked, 'Delete note?\n\nThis removes this journal entry.');
+      await shownText(page, 'Deleted').waitFor();
       await shownText(page, 'No notes yet. Write one above.').waitFor();
     });
   });
@@ -332,9 +336,8 @@ describe('Money and Mind on one device', () => {
         .getByRole('button', { name: /^Delete mood for / })
         .filter({ visible: true })
         .getAttribute('aria-label');
-      const asked = answerNextDialog(page, true);
       await page.getByRole('button', { name: label! }).filter({ visible: true }).click();
-      assert.equal(await asked, `Delete mood?\n\nThis removes the log for ${label!.slice(16)}.`);
+      await shownText(page, 'Deleted').waitFor();
       await shownText(page, 'No mood logs yet.').waitFor();
       await button(page, 'Save today').waitFor();
       assert.equal(await button(page, 'Good 4').getAttribute('aria-selected'), 'false');

@@ -22,6 +22,28 @@ async function notice(page: Page): Promise<void> {
   await button(page, 'Use Selvo here').waitFor();
 }
 
+/**
+ * Waits until the page's own store holds the user's health profile, as the pull brings it. The
+ * read is awaited here: `waitForFunction` would take the promise of an async predicate as a
+ * truthy answer and return at once, whatever the store held.
+ */
+async function waitForStoredHealthProfile(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const onboarded = await page.evaluate(async () => {
+      const store = (globalThis as unknown as { __selvoStore?: StoreHook }).__selvoStore;
+      const db = await store?.getDb();
+      const row = await db?.getFirstAsync<{ at: string | null }>(
+        'SELECT health_onboarded_at AS at FROM profiles',
+      );
+      return Boolean(row?.at);
+    });
+    if (onboarded) return;
+    assert.ok(Date.now() < deadline, 'the health profile never reached the local store');
+    await page.waitForTimeout(100);
+  }
+}
+
 test('a second tab says the app is open elsewhere and takes over when asked; the first lets go', async () => {
   const account = freshAccount('tabs');
   await createAccountWithProfile(account);
@@ -30,15 +52,7 @@ test('a second tab says the app is open elsewhere and takes over when asked; the
     const errors: string[] = [];
     await logInViaUi(first, account);
     await waitForHome(first);
-    // The pull has brought the profile into this browser's store.
-    await first.waitForFunction(async () => {
-      const store = (globalThis as unknown as { __selvoStore?: StoreHook }).__selvoStore;
-      const db = await store?.getDb();
-      const row = await db?.getFirstAsync<{ at: string | null }>(
-        'SELECT health_onboarded_at AS at FROM profiles',
-      );
-      return Boolean(row?.at);
-    });
+    await waitForStoredHealthProfile(first);
 
     // Opened offline, the second tab must not read its failure as a user without a profile.
     await context.setOffline(true);

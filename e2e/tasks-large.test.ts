@@ -77,8 +77,16 @@ test('Tasks from Focus with thousands of rows: an added task settles the screen,
     await shownText(page, 'One more').waitFor();
     // The sync pass the add started ends, and the screen reloads once for it.
     await page.getByLabel('New task', { exact: true }).filter({ visible: true }).waitFor();
-    await page.waitForTimeout(3000);
-    const [reads, drawn] = [await taskReads(page), await elements(page)];
+    // A virtualised list draws its window in batches, slower on a busy machine: wait until two
+    // samples a second apart agree (an endless redraw never does), then watch it stay so.
+    let drawn = await elements(page);
+    for (let tries = 0; tries < 30; tries += 1) {
+      await page.waitForTimeout(1000);
+      const now = await elements(page);
+      if (now === drawn) break;
+      drawn = now;
+    }
+    const reads = await taskReads(page);
     await page.waitForTimeout(3000);
     assert.equal(await taskReads(page), reads, 'no load starts while nothing changes');
     assert.equal(await elements(page), drawn, 'the page stops growing');

@@ -38,4 +38,6 @@ pg?.stop();
 // The web start and sync in Chromium, each of which builds the web export first.
 run(process.execPath, [join(repoRoot, 'scripts', 'web-start-bench.mjs')], repoRoot);
 run(process.execPath, [join(repoRoot, 'scripts', 'web-sync-bench.mjs')], repoRoot);
+// The life-log lists in Chromium with years of rows.
+run(process.execPath, [join(repoRoot, 'scripts', 'web-lists-bench.mjs')], repoRoot);
 process.exit(failed ? 1 : 0);

@@ -6,9 +6,8 @@
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
+import { signedInContext } from './bench-account.mjs';
 import { buildWeb, serveWeb, startBackend } from './stack.mjs';
 
 const ROUNDS = 3;
@@ -217,56 +216,23 @@ async function openedOnHome(context, url) {
  * through the app once: a context whose pages open on Home with that day's values.
  */
 async function signedInOnHome(browser, appUrl) {
-  const account = {
-    email: `bench-${process.pid}-${Date.now().toString(36)}@example.test`,
-    password: 'correct horse 42',
-  };
-  const options = { auth: { persistSession: false, autoRefreshToken: false } };
-  // Node 20 has no WebSocket of its own; the client wants one even when it never opens it.
-  const realtime = { transport: WebSocket };
-  const admin = createClient(backend.url, backend.keys.secretKey, { ...options, realtime });
-  const created = await admin.auth.admin.createUser({
-    ...account,
-    email_confirm: true,
-    user_metadata: { name: 'Bench' },
-  });
-  if (created.error) throw created.error;
-  const user = createClient(backend.url, backend.keys.publishableKey, { ...options, realtime });
-  const signedIn = await user.auth.signInWithPassword(account);
-  if (signedIn.error) throw signedIn.error;
-  const id = signedIn.data.user.id;
   const now = new Date();
-  const stamp = now.toISOString();
   const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
     .map((n) => String(n).padStart(2, '0'))
     .join('-');
-  const profile = await user.from('profiles').upsert({
-    id,
-    name: 'Bench',
-    sex: 'prefer_not',
-    birth_year: 1990,
-    height_cm: 175,
-    weight_kg: 70,
-    health_onboarded_at: stamp,
-    updated_at: stamp,
+  const { context, page } = await signedInContext(browser, backend, appUrl, {
+    prepare: watchTexts,
+    shown: STEPS_SHOWN,
+    seed: async (user, id) => {
+      const steps = await user.from('metric_days').insert({
+        user_id: id,
+        day: today,
+        steps: TODAY_STEPS,
+        updated_at: now.toISOString(),
+      });
+      if (steps.error) throw steps.error;
+    },
   });
-  if (profile.error) throw profile.error;
-  const steps = await user
-    .from('metric_days')
-    .insert({ user_id: id, day: today, steps: TODAY_STEPS, updated_at: stamp });
-  if (steps.error) throw steps.error;
-  await user.auth.signOut({ scope: 'local' });
-
-  const context = await browser.newContext();
-  await watchTexts(context);
-  await context.addInitScript(() => localStorage.setItem('selvo.hasSeenOnboarding', '1'));
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).filter({ visible: true }).click();
-  await page.waitForURL((url) => url.pathname === '/home', { timeout: 60_000 });
-  await page.getByText(STEPS_SHOWN).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
   await page.close();
   return context;
 }

@@ -26,6 +26,7 @@ import type * as ChatModule from '@/secret/chat-service';
 import type * as GoalsModule from '@/lifelog/goals-repository';
 import type * as HabitsModule from '@/lifelog/habits-repository';
 import type * as TasksModule from '@/lifelog/tasks-repository';
+import type * as SoftDeleteModule from '@/lifelog/soft-delete';
 import type * as DbModule from '@/store/db';
 import type * as OutboxModule from '@/store/outbox';
 import type * as ProfileModule from '@/session/profile';
@@ -102,6 +103,7 @@ export interface Device {
     journal: typeof JournalModule;
     mood: typeof MoodModule;
     money: typeof MoneyModule;
+    softDelete: typeof SoftDeleteModule;
   };
   /** The device's own health repositories. */
   health: {
@@ -206,6 +208,7 @@ export function createDevice(
         journal: require('@/lifelog/journal-repository'),
         mood: require('@/lifelog/mood-repository'),
         money: require('@/lifelog/money-repository'),
+        softDelete: require('@/lifelog/soft-delete'),
       },
       health: {
         metrics: require('@/health/metric-repository'),

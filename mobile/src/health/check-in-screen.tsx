@@ -22,11 +22,13 @@ import {
   type CheckinPatch,
   type MealKey,
 } from './checkin';
-import { getTodayCheckin, upsertTodayCheckin } from './checkin-repository';
+import { getCheckinDay, upsertCheckinDay } from './checkin-repository';
+import { DayStrip } from './day-strip';
 import { messageOf } from '@/ui/failure-message';
 import { useErrorLine } from '@/ui/use-error-line';
 import { getPrefs } from './prefs-repository';
 import { Scale } from './scale';
+import { localDay } from '@/store/clock';
 import { useReload } from '@/sync/use-reload';
 
 type Drafts = Partial<Record<MealKey, string>>;
@@ -38,7 +40,7 @@ const FIELD_TITLES: Readonly<Record<CheckinField, string>> = {
   stress: 'Stress',
 };
 
-/** Today's check-in: every answer is saved the moment it is given. */
+/** Today's check-in, or one of the last days': every answer is saved the moment it is given. */
 export function CheckInScreen() {
   const router = useRouter();
   const [fields, setFields] = useState<readonly CheckinField[]>(DEFAULT_CHECKIN_FIELDS);
@@ -52,6 +54,9 @@ export function CheckInScreen() {
   const typed = useRef<Drafts>({});
   // Meal saves run one after another, so a second tap flips what the first one stored.
   const mealSaves = useRef<Promise<void>>(Promise.resolve());
+  // The day answered: today unless a past one is chosen. Saves read it when they run.
+  const [day, setDayState] = useState(localDay);
+  const dayShown = useRef(day);
 
   const setCheckin = (day: CheckinDay | null) => {
     shown.current = day;
@@ -65,7 +70,7 @@ export function CheckInScreen() {
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
-      const [prefs, today] = await Promise.all([getPrefs(), getTodayCheckin()]);
+      const [prefs, today] = await Promise.all([getPrefs(), getCheckinDay(dayShown.current)]);
       if (isStale()) return;
       setFields(prefs.checkinFields);
       setCheckin(today);
@@ -76,7 +81,7 @@ export function CheckInScreen() {
 
   const save = async (patch: CheckinPatch): Promise<boolean> => {
     try {
-      setCheckin(await upsertTodayCheckin(patch));
+      setCheckin(await upsertCheckinDay(dayShown.current, patch));
       reload();
       return true;
     } catch (failure) {
@@ -119,6 +124,20 @@ export function CheckInScreen() {
     return () => hidden.remove();
   }, []);
 
+  // Notes typed for the day shown are stored for it before another day is shown.
+  const chooseDay = (next: string) => {
+    if (next === dayShown.current) return;
+    saveNotes.current();
+    inTurn(async () => {
+      dayShown.current = next;
+      typed.current = {};
+      setDraftsState({});
+      setCheckin(null);
+      setDayState(next);
+      reload();
+    });
+  };
+
   return (
     <Screen scroll>
       <StackHeader
@@ -133,6 +152,7 @@ export function CheckInScreen() {
           />
         }
       />
+      <DayStrip day={day} onChange={chooseDay} />
       <ErrorLine message={error} />
       {fields.map((field, i) => (
         <GlassCard key={`${field}-${i}`} style={styles.block} contentStyle={styles.card}>

@@ -1,4 +1,4 @@
-import { stampNow } from '@/store/clock';
+import { isDayKey, stampNow } from '@/store/clock';
 import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -12,18 +12,28 @@ const SELECT_DAY =
 
 /** Today's check-in of the signed-in user, or null when nothing was answered today. */
 export function getTodayCheckin(): Promise<CheckinDay | null> {
-  return readForUser((db, userId) =>
-    db.getFirstAsync<SqlRow>(SELECT_DAY, [userId, localDayIso()]),
-  ).then((row) => (row ? checkinFromRow(row) : null));
+  return getCheckinDay(localDayIso());
+}
+
+/** The day's check-in of the signed-in user, or null when nothing was answered that day. */
+export function getCheckinDay(day: string): Promise<CheckinDay | null> {
+  return readForUser((db, userId) => db.getFirstAsync<SqlRow>(SELECT_DAY, [userId, day])).then(
+    (row) => (row ? checkinFromRow(row) : null),
+  );
 }
 
 /**
  * Merges the patch into today's check-in and queues it for sync. Meals named in the patch are
  * replaced whole, the others stay; an absent score keeps the stored one, null clears it.
  */
-export async function upsertTodayCheckin(patch: CheckinPatch): Promise<CheckinDay> {
+export function upsertTodayCheckin(patch: CheckinPatch): Promise<CheckinDay> {
+  return upsertCheckinDay(localDayIso(), patch);
+}
+
+/** `upsertTodayCheckin` for a day up to today: yesterday's answers, given late. */
+export async function upsertCheckinDay(day: string, patch: CheckinPatch): Promise<CheckinDay> {
   const userId = await requireUserId();
-  const day = localDayIso();
+  if (!isDayKey(day) || day > localDayIso()) throw new Error('Pick a day up to today');
   const saved = await withWriteTxn(async (txn) => {
     const stored = await txn.getFirstAsync<SqlRow>(SELECT_DAY, [userId, day]);
     const current = stored ? checkinFromRow(stored) : null;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   colors,
@@ -17,10 +17,12 @@ import { messageOf } from '@/ui/failure-message';
 import { useDraft } from '@/ui/use-draft';
 import { useErrorLine } from '@/ui/use-error-line';
 import { entryText, statusLook, tintOf, washOf } from './metric-display';
-import { getToday, upsertToday } from './metric-repository';
+import { DayStrip } from './day-strip';
+import { getMetricDay, upsertMetricDay } from './metric-repository';
 import { formatMetricValue, metricStatus, validateMetric } from './metric-rules';
 import { MetricValueField } from './metric-value-field';
 import { isMetricKey, METRIC_META, type MetricKey } from './metrics';
+import { dayHeading, localDay } from '@/store/clock';
 import { useReload } from '@/sync/use-reload';
 
 /** The metric a route parameter names: the first value counts, anything unknown edits sleep. */
@@ -29,7 +31,7 @@ export function metricKeyParam(param: string | string[] | undefined): MetricKey 
   return isMetricKey(first) ? first : 'sleep_hours';
 }
 
-/** One metric of today, typed in and saved. */
+/** One metric of today, or of one of the last days, typed in and saved. */
 export function HealthMetricScreen() {
   const key = metricKeyParam(useLocalSearchParams<{ key?: string | string[] }>().key);
   const meta = METRIC_META[key];
@@ -37,18 +39,32 @@ export function HealthMetricScreen() {
   const text = useDraft('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [saving, setSaving] = useState(false);
+  const [day, setDay] = useState(localDay);
+  const isToday = day === localDay();
+  const loadedDay = useRef(day);
 
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
-      const stored = (await getToday())?.[key] ?? null;
+      const stored = (await getMetricDay(day))?.[key] ?? null;
       if (isStale()) return;
       setValue(stored);
-      text.loaded(entryText(key, stored));
+      // Another day shows its own value; what was typed for the day before is not carried over.
+      if (loadedDay.current === day) text.loaded(entryText(key, stored));
+      else text.reset(entryText(key, stored));
+      loadedDay.current = day;
     } catch (failure) {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load metric'));
     }
   });
+
+  // The focus load covers the first day; each other day chosen loads that day's value.
+  const shownDay = useRef(day);
+  useEffect(() => {
+    if (shownDay.current === day) return;
+    shownDay.current = day;
+    reload();
+  }, [day, reload]);
 
   // The return key can start a save before the button shows the one already running.
   const running = useRef(false);
@@ -58,7 +74,7 @@ export function HealthMetricScreen() {
     setSaving(true);
     try {
       const typed = validateMetric(key, text.value);
-      const row = await upsertToday({ [key]: typed });
+      const row = await upsertMetricDay(day, { [key]: typed });
       const saved = row[key] ?? typed;
       setValue(saved);
       text.reset(entryText(key, saved));
@@ -77,7 +93,12 @@ export function HealthMetricScreen() {
 
   return (
     <Screen scroll>
-      <StackHeader title={meta.label} subtitle={`Today · ${meta.unit}`} icon={meta.icon} />
+      <StackHeader
+        title={meta.label}
+        subtitle={`${isToday ? 'Today' : dayHeading(day)} · ${meta.unit}`}
+        icon={meta.icon}
+      />
+      <DayStrip day={day} onChange={setDay} />
       <GlassCard style={styles.block} contentStyle={styles.hero}>
         <View style={[styles.glyph, { backgroundColor: washOf(key) }]}>
           <Icon name={meta.icon} size={28} color={tintOf(key)} />
@@ -94,7 +115,7 @@ export function HealthMetricScreen() {
           placeholder={whole ? '0' : '0.0'}
         />
         <PrimaryButton
-          label={saving ? 'Saving…' : 'Save today'}
+          label={saving ? 'Saving…' : isToday ? 'Save today' : 'Save'}
           disabled={saving}
           onPress={() => void save()}
         />

@@ -6,7 +6,7 @@ import { requireUserId } from '@/sync/supabase';
 import { DEFAULT_CHECKIN_FIELDS } from './checkin';
 import { ageToBirthYear, type HealthInput } from './health-input';
 import { DEFAULT_HOME_CARDS } from './metrics';
-import { readProfileRow } from './profile-row';
+import { chosenCurrency, readProfileRow } from './profile-row';
 import { readStoredList } from './stored-lists';
 
 /**
@@ -59,6 +59,7 @@ export async function saveHealthProfile(input: HealthInput): Promise<void> {
       checkin_fields: checkinFields,
       home_cards: homeCards,
       ...health,
+      ...chosenCurrency(row),
       updated_at: now,
     });
   });

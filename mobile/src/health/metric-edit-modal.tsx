@@ -1,7 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, ErrorLine, fonts, PrimaryButton, radii, spacing } from '@/ui';
+import { BottomSheet, ErrorLine, PrimaryButton } from '@/ui';
 import { messageOf } from '@/ui/failure-message';
 import { validateMetric } from './metric-rules';
 import { MetricValueField } from './metric-value-field';
@@ -30,7 +28,6 @@ export function MetricEditModal({
   onClose,
   onSave,
 }: MetricEditModalProps) {
-  const insets = useSafeAreaInsets();
   const [text, setText] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
 
@@ -65,55 +62,27 @@ export function MetricEditModal({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={close} />
-      <KeyboardAvoidingView behavior="padding" style={styles.dock} pointerEvents="box-none">
-        <View
-          style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}
-          testID="metric-sheet"
-        >
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.unit}>{unit}</Text>
-          <MetricValueField
-            text={text}
-            onChangeText={setText}
-            clearError={() => setError(null)}
-            onSubmit={() => void save()}
-            autoFocus
-          />
-          <ErrorLine message={error} />
-          <PrimaryButton
-            label={busy ? 'Saving…' : 'Save'}
-            disabled={busy}
-            onPress={() => void save()}
-          />
-          <PrimaryButton label="Cancel" variant="ghost" disabled={busy} onPress={onClose} />
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      title={title}
+      subtitle={unit}
+      onClose={close}
+      testID="metric-sheet"
+    >
+      <MetricValueField
+        text={text}
+        onChangeText={setText}
+        clearError={() => setError(null)}
+        onSubmit={() => void save()}
+        autoFocus
+      />
+      <ErrorLine message={error} />
+      <PrimaryButton
+        label={busy ? 'Saving…' : 'Save'}
+        disabled={busy}
+        onPress={() => void save()}
+      />
+      <PrimaryButton label="Cancel" variant="ghost" disabled={busy} onPress={onClose} />
+    </BottomSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#00000099' },
-  dock: { flex: 1, justifyContent: 'flex-end' },
-  // Flush with the bottom edge and the sides, so nothing of the screen beneath (the tab dock's
-  // labels) shows around it.
-  sheet: {
-    padding: spacing.lg,
-    gap: spacing.sm,
-    backgroundColor: colors.card,
-    borderColor: colors.border,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: 0,
-    borderTopLeftRadius: radii.lg,
-    borderTopRightRadius: radii.lg,
-  },
-  title: { fontFamily: fonts.extraBold, fontSize: 22, color: colors.text },
-  unit: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.textMuted,
-    marginBottom: spacing.xs,
-  },
-});

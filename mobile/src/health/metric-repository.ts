@@ -1,4 +1,4 @@
-import { stampNow } from '@/store/clock';
+import { isDayKey, stampNow } from '@/store/clock';
 import { withWriteTxn, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { kickSync } from '@/sync/runner';
@@ -13,19 +13,30 @@ const SELECT_LAST_DAYS = `${SELECT_DAY} WHERE user_id = ? ORDER BY day DESC LIMI
 
 /** Today's metrics of the signed-in user, or null when nothing was logged today. */
 export function getToday(): Promise<MetricDay | null> {
-  return readForUser((db, userId) =>
-    db.getFirstAsync<SqlRow>(SELECT_ONE_DAY, [userId, localDayIso()]),
-  ).then((row) => (row ? metricDayFromRow(row) : null));
+  return getMetricDay(localDayIso());
+}
+
+/** The day's metrics of the signed-in user, or null when nothing was logged that day. */
+export function getMetricDay(day: string): Promise<MetricDay | null> {
+  return readForUser((db, userId) => db.getFirstAsync<SqlRow>(SELECT_ONE_DAY, [userId, day])).then(
+    (row) => (row ? metricDayFromRow(row) : null),
+  );
+}
+
+/** `upsertMetricDay` for today. */
+export function upsertToday(patch: MetricPatch): Promise<MetricDay> {
+  return upsertMetricDay(localDayIso(), patch);
 }
 
 /**
- * Merges the patch into today's row and queues the merged row for sync. An absent field keeps
- * the stored value, null clears it. The stored row is read inside the write transaction, so two
- * quick patches to different fields of one day both survive.
+ * Merges the patch into the day's row (today's, or a past day's: last night's sleep logged in
+ * the morning) and queues the merged row for sync. An absent field keeps the stored value, null
+ * clears it. The stored row is read inside the write transaction, so two quick patches to
+ * different fields of one day both survive. A day after today cannot be logged.
  */
-export async function upsertToday(patch: MetricPatch): Promise<MetricDay> {
+export async function upsertMetricDay(day: string, patch: MetricPatch): Promise<MetricDay> {
   const userId = await requireUserId();
-  const day = localDayIso();
+  if (!isDayKey(day) || day > localDayIso()) throw new Error('Pick a day up to today');
   const merged = await withWriteTxn(async (txn) => {
     const stored = await txn.getFirstAsync<SqlRow>(SELECT_ONE_DAY, [userId, day]);
     const current = stored ? metricDayFromRow(stored) : null;

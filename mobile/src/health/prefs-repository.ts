@@ -5,7 +5,7 @@ import { kickSync, syncNow } from '@/sync/runner';
 import { readForUser, requireUserId } from '@/sync/supabase';
 import type { CheckinField } from './checkin';
 import type { MetricKey } from './metrics';
-import { readProfileRow } from './profile-row';
+import { chosenCurrency, readProfileRow } from './profile-row';
 import { cleanCheckinFields, cleanHomeCards, readStoredList } from './stored-lists';
 
 export type Prefs = {
@@ -46,6 +46,32 @@ export async function saveCheckinFields(fields: readonly string[]): Promise<void
   await savePrefs(userId, (stored) => ({ ...stored, checkinFields: cleanCheckinFields(fields) }));
 }
 
+/** Stores the account's currency: three capital letters the device can format money in. */
+export async function saveCurrency(code: string): Promise<void> {
+  const userId = await requireUserId();
+  const currency = typeof code === 'string' ? code.trim().toUpperCase() : '';
+  if (!isCurrencyCode(currency)) throw new Error('Enter a currency code such as EUR');
+  await savePrefs(userId, (stored) => stored, currency);
+}
+
+/** The account's currency for money, or null until it is chosen. */
+export function getCurrency(): Promise<string | null> {
+  return readForUser((db, userId) => readProfileRow(db, userId)).then(
+    (row) => chosenCurrency(row).currency ?? null,
+  );
+}
+
+/** Whether the code is one the device can format money in. */
+export function isCurrencyCode(code: string): boolean {
+  if (!/^[A-Z]{3}$/.test(code)) return false;
+  try {
+    new Intl.NumberFormat(undefined, { style: 'currency', currency: code });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Stores Home's three compact cards in the order given. */
 export async function saveHomeCards(cards: readonly string[]): Promise<void> {
   const userId = await requireUserId();
@@ -53,22 +79,30 @@ export async function saveHomeCards(cards: readonly string[]): Promise<void> {
   await savePrefs(userId, (stored) => ({ ...stored, homeCards: cleanHomeCards(cards) }));
 }
 
-async function savePrefs(userId: string, change: (stored: Prefs) => Prefs): Promise<void> {
+async function savePrefs(
+  userId: string,
+  change: (stored: Prefs) => Prefs,
+  newCurrency?: string,
+): Promise<void> {
   await withWriteTxn(async (txn) => {
     const row = await readProfileRow(txn, userId);
     const prefs = change(prefsFromRow(row));
+    const currency = newCurrency ?? chosenCurrency(row).currency ?? null;
     const name = row ? String(row.name) : 'Friend';
     const updatedAt = stampNow();
     await txn.runAsync(
-      `INSERT INTO profiles (id, name, checkin_fields, home_cards, updated_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO profiles (id, name, checkin_fields, home_cards, currency, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET
          name = excluded.name, checkin_fields = excluded.checkin_fields,
-         home_cards = excluded.home_cards, updated_at = excluded.updated_at`,
+         home_cards = excluded.home_cards, currency = excluded.currency,
+         updated_at = excluded.updated_at`,
       [
         userId,
         name,
         JSON.stringify(prefs.checkinFields),
         JSON.stringify(prefs.homeCards),
+        currency,
         updatedAt,
       ],
     );
@@ -78,6 +112,7 @@ async function savePrefs(userId: string, change: (stored: Prefs) => Prefs): Prom
       checkin_fields: prefs.checkinFields,
       home_cards: prefs.homeCards,
       ...completedHealthProfile(row),
+      ...chosenCurrency({ currency }),
       updated_at: updatedAt,
     });
   });

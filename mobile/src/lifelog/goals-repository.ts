@@ -2,10 +2,16 @@ import { randomId } from '@/platform/random-id';
 import { stampNow } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
 import { goalProgress } from './goal-rules';
-import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import {
+  changeLiveRecord,
+  getLiveRecord,
+  insertRecord,
+  listLiveRecords,
+  type RecordKind,
+} from './records';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText } from '@/store/stored-values';
-import { requiredText, writeForUser } from './user-write';
+import { optionalText, requiredText, writeForUser } from './user-write';
 
 /** A goal as the screen shows it; the progress is always a whole number from 0 to 100. */
 export interface Goal {
@@ -30,8 +36,9 @@ export const GOALS: RecordKind = {
   }),
 };
 
-export async function listGoals(): Promise<Goal[]> {
-  return (await listLiveRecords('goals')).map(asGoal);
+/** The newest goals first, at most `limit` of them. */
+export async function listGoals(limit?: number): Promise<Goal[]> {
+  return (await listLiveRecords('goals', limit)).map(asGoal);
 }
 
 export function addGoal(title: string, note?: string | null): Promise<Goal> {
@@ -42,7 +49,7 @@ export function addGoal(title: string, note?: string | null): Promise<Goal> {
       id: randomId(),
       user_id: userId,
       title: trimmed,
-      note: typeof note === 'string' && note.trim() !== '' ? note.trim() : null,
+      note: optionalText(note),
       progress: 0,
       created_at: now,
       updated_at: now,
@@ -65,8 +72,23 @@ export function setGoalProgress(id: string, value: number): Promise<void> {
   });
 }
 
-export function deleteGoal(id: string): Promise<void> {
-  return softDeleteRecord(GOALS, id);
+/** The live goal with this id, or null. */
+export async function getGoal(id: string): Promise<Goal | null> {
+  const row = await getLiveRecord('goals', id);
+  return row ? asGoal(row) : null;
+}
+
+/** Gives the goal a new title and note; an empty note clears it. */
+export function editGoal(id: string, title: string, note: string | null): Promise<void> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a goal');
+    const changes = { title: trimmed, note: optionalText(note), updated_at: stampNow() };
+    return (txn) => changeLiveRecord(txn, userId, GOALS, id, () => changes);
+  });
+}
+
+export function deleteGoal(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(GOALS, id, options);
 }
 
 function asGoal(row: SqlRow): Goal {

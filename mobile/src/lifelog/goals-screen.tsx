@@ -2,21 +2,34 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, confirmDelete, fonts, GlassCard, radii, spacing } from '@/ui';
 import { goalCaption, GOAL_STEPS } from './goal-rules';
-import { addGoal, deleteGoal, listGoals, setGoalProgress, type Goal } from './goals-repository';
+import {
+  addGoal,
+  deleteGoal,
+  editGoal,
+  getGoal,
+  listGoals,
+  setGoalProgress,
+  type Goal,
+} from './goals-repository';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
-import { RowDeleteButton } from './row-delete-button';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import { RowActions } from './row-delete-button';
 import { rowStyles, TITLE_LINES } from './toggle-row';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
 /** Goals with a progress from 0 to 100, moved in steps of 25. */
 export function GoalsScreen() {
-  const { items, change, remove, error, setError, reload } = useRecordList(
+  const { items, change, remove, undoBar, error, setError, reload, more } = useRecordList(
     listGoals,
     'Could not load goals',
   );
   const [title, setTitle] = useState('');
+  const [editing, setEditing] = useState<Goal | null>(null);
+  useOpenRecord(getGoal, setEditing);
   const [note, setNote] = useState('');
   const { busy, run: add } = useAdd(
     async () => {
@@ -38,7 +51,7 @@ export function GoalsScreen() {
 
   const confirmRemove = (goal: Goal) =>
     confirmDelete('Delete goal?', `This removes “${goal.title}”.`, () =>
-      remove(goal.id, () => deleteGoal(goal.id)),
+      remove(goal.id, () => deleteGoal(goal.id, UNDOABLE)),
     );
 
   const header = (
@@ -70,6 +83,23 @@ export function GoalsScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title="Edit goal"
+            fields={GOAL_FIELDS}
+            values={editing && { title: editing.title, note: editing.note ?? '' }}
+            onClose={() => setEditing(null)}
+            onSave={async (values) => {
+              await editGoal(editing!.id, values.title, values.note);
+              setEditing(null);
+              reload();
+            }}
+          />
+        </>
+      }
       items={items}
       emptyText="No goals yet. Add one above."
       renderItem={({ item }) => (
@@ -85,7 +115,11 @@ export function GoalsScreen() {
                 </Text>
               ) : null}
             </View>
-            <RowDeleteButton title={item.title} onPress={() => confirmRemove(item)} />
+            <RowActions
+              title={item.title}
+              onEdit={() => setEditing(item)}
+              onDelete={() => confirmRemove(item)}
+            />
           </View>
           <View
             style={styles.track}
@@ -120,6 +154,11 @@ export function GoalsScreen() {
     />
   );
 }
+
+const GOAL_FIELDS: EditField[] = [
+  { name: 'title', label: 'Goal', placeholder: 'Run a 5k, ship a project…' },
+  { name: 'note', label: 'Note (optional)', placeholder: 'Why it matters' },
+];
 
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.sm },

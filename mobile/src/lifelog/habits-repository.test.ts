@@ -33,11 +33,13 @@ it('adds a trimmed habit, queued with its members in order', async () => {
   await addHabit('  Read  ');
 
   const habit = await onlyHabit();
-  expect(habit).toEqual({
+  expect(habit).toMatchObject({
     id: expect.any(String),
     title: 'Read',
+    plan: { schedule: { kind: 'daily' }, target: null, unit: null },
     doneToday: false,
     streak: 0,
+    week: expect.arrayContaining([{ day: localDay(), done: false }]),
     created_at: expect.any(String),
   });
   const [entry] = await pendingEntries();
@@ -49,6 +51,11 @@ it('adds a trimmed habit, queued with its members in order', async () => {
     'created_at',
     'updated_at',
     'deleted_at',
+    'schedule',
+    'weekdays',
+    'per_week',
+    'target',
+    'unit',
   ]);
 });
 
@@ -76,7 +83,14 @@ it('marks today on top of yesterday and the day before: streak 3', async () => {
   expect(await onlyHabit()).toMatchObject({ doneToday: true, streak: 3 });
   const entry = (await pendingEntries()).find((e) => e.collection === 'habit_days');
   expect(entry).toMatchObject({ op: 'upsert', row_key: `${id}:${localDay()}` });
-  expect(Object.keys(entry!.payload)).toEqual(['habit_id', 'user_id', 'day', 'done', 'updated_at']);
+  expect(Object.keys(entry!.payload)).toEqual([
+    'habit_id',
+    'user_id',
+    'day',
+    'done',
+    'updated_at',
+    'amount',
+  ]);
   expect(entry!.payload).toMatchObject({ habit_id: id, user_id: USER, done: true });
 });
 

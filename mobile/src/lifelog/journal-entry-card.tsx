@@ -2,22 +2,24 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, GlassCard, spacing } from '@/ui';
 import { entryTime } from './journal-rules';
-import { RowDeleteButton } from './row-delete-button';
+import { RowActions } from './row-delete-button';
 
 export type JournalEntryCardProps = {
   createdAt: string;
-  /** Completes the delete button's name: "Delete note", "Delete dump". */
+  /** Completes the buttons' names: "Edit note", "Delete dump". */
   deleteName: string;
+  onEdit: () => void;
   onDelete: () => void;
   /** The text under the time, or null for none. */
   body: string | null;
   children?: ReactNode;
 };
 
-/** One journal entry: its time and delete button on top, its text below. */
+/** One journal entry: its time and its edit and delete buttons on top, its text below. */
 export function JournalEntryCard({
   createdAt,
   deleteName,
+  onEdit,
   onDelete,
   body,
   children,
@@ -26,7 +28,7 @@ export function JournalEntryCard({
     <GlassCard style={styles.card}>
       <View style={styles.top}>
         <Text style={styles.time}>{entryTime(createdAt)}</Text>
-        <RowDeleteButton title={deleteName} onPress={onDelete} />
+        <RowActions title={deleteName} onEdit={onEdit} onDelete={onDelete} />
       </View>
       {body ? <Text style={styles.body}>{body}</Text> : null}
       {children}

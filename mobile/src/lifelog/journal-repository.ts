@@ -7,22 +7,23 @@ import { audioUrlsOf, localOrSignedAudio, readRecordingAt } from './journal-audi
 import { asEntry, JOURNAL, type JournalEntry, type JournalKind } from './journal-records';
 import { uploadRecording } from './journal-storage';
 import { forgetKeptBytes, keepRecordingBytes, noteKeptRecording } from './kept-recordings';
-import { insertRecord } from './records';
+import { changeLiveRecord, getLiveRecord, insertRecord, rowLimit } from './records';
 import { noteRecordingRemoval } from './recording-removals';
-import { softDeleteRecord } from './soft-delete';
-import { requiredText, writeForUser } from './user-write';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
+import { optionalText, requiredText, writeForUser } from './user-write';
 
 export { isLocalAudioUri, localOrSignedAudio, signedAudioUrl } from './journal-audio';
 export type { JournalEntry, JournalKind } from './journal-records';
 
-/** The kind's entries, newest first, each with where its recording plays from. */
-export async function listJournal(kind: JournalKind): Promise<JournalEntry[]> {
+/** The kind's entries, newest first and at most `limit`, each with where its recording plays from. */
+export async function listJournal(kind: JournalKind, limit?: number): Promise<JournalEntry[]> {
   const userId = await requireUserId();
   const db = await getDb();
   const rows =
     (await db.getAllAsync<SqlRow>(
-      'SELECT * FROM journal_entries WHERE user_id = ? AND kind = ? AND deleted = 0 ORDER BY created_at DESC',
-      [userId, kind],
+      `SELECT * FROM journal_entries WHERE user_id = ? AND kind = ? AND deleted = 0
+       ORDER BY created_at DESC LIMIT ?`,
+      [userId, kind, rowLimit(limit)],
     )) ?? [];
   const urls = kind === 'voice' ? await audioUrlsOf(userId, rows) : new Map<string, string>();
   return rows.map((row) => asEntry(row, urls.get(String(row.id)) ?? null));
@@ -51,7 +52,7 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
       const recording = await readRecordingAt(uri);
       const online = await isOnline();
       const uploaded = online ? await uploadRecording(userId, recording) : null;
-      const body = typeof caption === 'string' && caption.trim() !== '' ? caption.trim() : null;
+      const body = optionalText(caption);
       const row = newRow(userId, 'voice', body, uploaded ?? uri);
       if (!online) kept = await keepRecordingBytes(row.id, recording);
       return async (txn) => {
@@ -67,13 +68,36 @@ export async function addJournalVoice(uri: string, caption?: string): Promise<Jo
   return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
 }
 
+/** The live entry with this id, with where its recording plays from, or null. */
+export async function getJournalEntry(id: string): Promise<JournalEntry | null> {
+  const row = await getLiveRecord('journal_entries', id);
+  if (!row) return null;
+  const entry = asEntry(row, null);
+  return { ...entry, audio_url: await localOrSignedAudio(entry.audio_path) };
+}
+
+/**
+ * Gives the entry new words: a note's text, which cannot be left empty, or a recording's caption,
+ * which can.
+ */
+export function editJournal(id: string, body: string): Promise<void> {
+  return writeForUser((userId) => async (txn) => {
+    await changeLiveRecord(txn, userId, JOURNAL, id, (stored) => ({
+      body:
+        stored.kind === 'voice' ? optionalText(body) : requiredText(body, 'Write something first'),
+      updated_at: stampNow(),
+    }));
+  });
+}
+
 /**
  * Deletes the entry softly, and the row keeps none of its content: the note's text and the
- * recording's address go, and a stored recording is noted for removal, which the next sync pass
- * (started by this change) carries out.
+ * recording's address go, and a stored recording is noted for removal, which a sync pass carries
+ * out once the delete has gone (an undoable one waits for its undo to end). An undo puts the
+ * content back, and the entry keeps its recording.
  */
-export function deleteJournal(id: string): Promise<void> {
-  return softDeleteRecord(JOURNAL, id, async (txn, userId, stored) => {
+export function deleteJournal(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(JOURNAL, id, options, async (txn, userId, stored) => {
     await noteRecordingRemoval(txn, userId, String(stored.id), stored.audio_path);
     return { body: null, audio_path: null };
   });

@@ -7,7 +7,6 @@ import { useVoicePlayback } from '@/ui/use-voice-playback';
 import { setAudioMode, useRecorder } from '@/platform/audio';
 import {
   colors,
-  confirmDelete,
   ErrorLine,
   fonts,
   GlassCard,
@@ -17,18 +16,20 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
+import { useJournalEditSheet } from './journal-edit-sheet';
 import { JournalEntryCard } from './journal-entry-card';
 import { addJournalVoice, deleteJournal, listJournal } from './journal-repository';
 import { RecordListView } from './record-list-view';
 import { useAdd } from './use-add';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
-const listDumps = () => listJournal('voice');
+const listDumps = (limit: number) => listJournal('voice', limit);
 const PREVIEW = 'pending';
 
 /** Voice dumps: record, preview, caption and save a take; replay saved ones. */
 export function JournalVoiceScreen() {
-  const { items, remove, error, setError, reload } = useRecordList(
+  const { items, remove, undoBar, error, setError, reload, more } = useRecordList(
     listDumps,
     'Could not load voice dumps',
   );
@@ -36,6 +37,7 @@ export function JournalVoiceScreen() {
   const [recording, setRecording] = useState(false);
   const [pending, setPending] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
+  const { open: edit, sheet: editSheet } = useJournalEditSheet(reload);
   const { playingKey, play, stopPlayback } = useVoicePlayback(setError);
 
   const record = async () => {
@@ -84,11 +86,11 @@ export function JournalVoiceScreen() {
     setError,
   );
 
-  const confirmRemove = (id: string) =>
-    confirmDelete('Delete voice dump?', 'This removes this recording.', () => {
-      if (playingKey === id) stopPlayback();
-      remove(id, () => deleteJournal(id));
-    });
+  // No question first: the undo bar brings a dump back.
+  const removeDump = (id: string) => {
+    if (playingKey === id) stopPlayback();
+    remove(id, () => deleteJournal(id, UNDOABLE));
+  };
 
   // Leaving the screen ends playback and drops a take that is still running.
   useFocusEffect(
@@ -142,6 +144,13 @@ export function JournalVoiceScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
+      overlay={
+        <>
+          {undoBar}
+          {editSheet}
+        </>
+      }
       items={items}
       emptyText="No voice dumps yet."
       renderItem={({ item }) => {
@@ -150,7 +159,8 @@ export function JournalVoiceScreen() {
           <JournalEntryCard
             createdAt={item.created_at}
             deleteName="dump"
-            onDelete={() => confirmRemove(item.id)}
+            onEdit={() => edit(item)}
+            onDelete={() => removeDump(item.id)}
             body={item.body}
           >
             <Pressable

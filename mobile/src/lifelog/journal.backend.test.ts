@@ -301,6 +301,29 @@ describe('deleting', () => {
     expect(await a.rows('SELECT * FROM journal_audio_removals')).toEqual([]);
   });
 
+  it('an undone delete keeps the stored object though a sync pass ran while it was offered', async () => {
+    const { a } = await signedUp();
+    const dump = await a.lifelog.journal.addJournalVoice(TAKE, 'keep me');
+    await a.runner.syncNow();
+    const deletion = await a.lifelog.journal.deleteJournal(dump.id, { undoable: true });
+    await a.runner.syncNow();
+    expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
+    const { data: meanwhile } = await server
+      .from('journal_entries')
+      .select('body, deleted_at')
+      .eq('id', dump.id)
+      .single();
+    expect(meanwhile).toEqual({ body: 'keep me', deleted_at: null });
+
+    await a.lifelog.softDelete.undoDelete(deletion!);
+    await a.runner.syncNow();
+    expect((await storedBytes(dump.audio_path!)).bytes).toEqual(BYTES);
+    const [entry] = await a.lifelog.journal.listJournal('voice');
+    expect(entry).toMatchObject({ id: dump.id, body: 'keep me', audio_path: dump.audio_path });
+    expect(await fetchedBytes(entry.audio_url)).toEqual(BYTES);
+    expect(await a.rows('SELECT * FROM journal_audio_removals')).toEqual([]);
+  });
+
   it('removes the object at the next sync when the first removal fails', async () => {
     const gate = await startGate(backend.url);
     try {

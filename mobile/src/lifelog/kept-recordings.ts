@@ -1,6 +1,7 @@
 import { recordingFiles } from '@/platform/recording-files';
 import { base64ToBytes } from '@/store/base64';
 import { nowIso, stampNow } from '@/store/clock';
+import { heldRowKeys } from '@/store/outbox';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
 import type { PassSession } from '@/sync/pass-session';
 import { JOURNAL } from './journal-records';
@@ -75,7 +76,10 @@ export async function keptAddresses(userId: string): Promise<Map<string, string>
  * that fails after it ends the step, and the next sync tries again.
  */
 export async function uploadKeptRecordings(userId: string, session: PassSession): Promise<void> {
+  // An entry whose delete may still be undone keeps its bytes until the undo has ended.
+  const held = await heldRowKeys(userId, 'journal_entries');
   for (const { entryId, extension, name } of await keptRecordings(userId)) {
+    if (held.has(entryId)) continue;
     const entry = await readOwnRecord(await getDb(), 'journal_entries', userId, entryId);
     const bytes =
       entry && Number(entry.deleted) !== 1 ? await recordingFiles().readKept(name) : null;

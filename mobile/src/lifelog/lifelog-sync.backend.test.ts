@@ -95,3 +95,48 @@ it("computes the same streak on B from A's marks of earlier days", async () => {
   expect(await a.lifelog.habits.listHabits()).toMatchObject([{ doneToday: true, streak: 3 }]);
   expect(await b.lifelog.habits.listHabits()).toEqual(await a.lifelog.habits.listHabits());
 });
+
+it('carries an edit of every kind of record, a habit’s plan and counts, from A to B', async () => {
+  const { a, b } = await twoDevicesOfOneAccount();
+  const { tasks, habits, goals, money, journal, mood } = a.lifelog;
+  const task = await tasks.addTask('Buy mlik');
+  await habits.addHabit('Watr');
+  const [habit] = await habits.listHabits();
+  const goal = await goals.addGoal('Rn', null);
+  const item = await money.addMoney('expense', 'Cofee', 3);
+  const note = await journal.addJournalText('Fisrt');
+  await syncBoth(a, b);
+
+  await tasks.editTask(task.id, 'Buy milk');
+  await habits.editHabit(habit.id, {
+    title: 'Water',
+    schedule: { kind: 'weekdays', weekdays: [1, 3] },
+    target: 8,
+    unit: 'glasses',
+  });
+  await habits.countHabitToday(habit.id, 3);
+  await goals.editGoal(goal.id, 'Run', 'by June');
+  await money.editMoney(item.id, { title: 'Coffee', amount: 4.5, occurred_on: '2026-02-01' });
+  await journal.editJournal(note.id, 'First');
+  await mood.saveMood(2, 'late', '2026-02-01');
+  await syncBoth(a, b);
+
+  expect((await b.lifelog.tasks.listTasks()).map((t) => t.title)).toEqual(['Buy milk']);
+  expect(await b.lifelog.habits.listHabits()).toEqual([
+    expect.objectContaining({
+      title: 'Water',
+      plan: { schedule: { kind: 'weekdays', weekdays: [1, 3] }, target: 8, unit: 'glasses' },
+      amountToday: 3,
+    }),
+  ]);
+  expect(await b.lifelog.goals.listGoals()).toEqual([
+    expect.objectContaining({ title: 'Run', note: 'by June' }),
+  ]);
+  expect(await b.lifelog.money.listMoney('expense')).toEqual([
+    expect.objectContaining({ title: 'Coffee', amount: 4.5, occurred_on: '2026-02-01' }),
+  ]);
+  expect((await b.lifelog.journal.listJournal('text')).map((e) => e.body)).toEqual(['First']);
+  expect(await b.lifelog.mood.listMoodMonth('2026-02')).toEqual([
+    expect.objectContaining({ day: '2026-02-01', score: 2, note: 'late' }),
+  ]);
+});

@@ -147,13 +147,11 @@ describe('JournalScreen', () => {
     expect(await screen.findByText('Long walk today')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
 
-    answerDialog('Delete');
+    // No question first: the undo bar offers the way back.
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, 'Delete note');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete note?',
-      'This removes this journal entry.',
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(await screen.findByText('No notes yet. Write one above.')).toBeOnTheScreen();
     await waitFor(async () =>
       expect(await tableRows('journal_entries')).toMatchObject([{ deleted: 1 }]),
@@ -214,7 +212,7 @@ describe('JournalVoiceScreen', () => {
     expect(screen.getAllByRole('button', { name: 'Stop' })).toHaveLength(1);
   });
 
-  it('deletes an entry after asking, stopping it first when it plays', async () => {
+  it('deletes an entry at once, with its undo, stopping it first when it plays', async () => {
     const user = userEvent.setup();
     await addJournalVoice(TAKE, 'to go');
     renderLifelogRoutes('/journal-voice');
@@ -222,13 +220,10 @@ describe('JournalVoiceScreen', () => {
     await press(user, 'Play');
     const playing = audio.players.at(-1)!;
 
-    answerDialog('Delete');
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, 'Delete dump');
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete voice dump?',
-      'This removes this recording.',
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(playing).toMatchObject({ playing: false, released: true });
     expect(await screen.findByText('No voice dumps yet.')).toBeOnTheScreen();
     expect(await listJournal('voice')).toEqual([]);
@@ -336,13 +331,10 @@ describe('MoodScreen', () => {
     // The save answered the earlier "Pick a mood" message.
     expect(screen.queryByText('Pick a mood from 1 to 5')).toBeNull();
 
-    answerDialog('Delete');
+    const asked = jest.spyOn(Alert, 'alert');
     await press(user, `Delete mood for ${label}`);
-    expect(Alert.alert).toHaveBeenCalledWith(
-      'Delete mood?',
-      `This removes the log for ${label}.`,
-      expect.any(Array),
-    );
+    expect(asked).not.toHaveBeenCalled();
+    expect(await screen.findByText('Deleted')).toBeOnTheScreen();
     expect(await screen.findByText('No mood logs yet.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save today' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Note (optional)')).toHaveDisplayValue('');
@@ -387,6 +379,7 @@ describe('MoodScreen', () => {
     );
     renderLifelogRoutes('/mood');
     expect(await screen.findByText('Mon, Mar 3')).toBeOnTheScreen();
-    expect(screen.getAllByText('9')).toHaveLength(2);
+    // The history row's badge and line, and the 9th of the month the calendar shows.
+    expect(screen.getAllByText('9')).toHaveLength(3);
   });
 });

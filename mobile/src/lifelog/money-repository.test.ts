@@ -31,6 +31,8 @@ const PAYLOAD_MEMBERS = [
   'created_at',
   'updated_at',
   'deleted_at',
+  'repeat',
+  'repeat_of',
 ];
 
 /** A row as another device or an older build could have left it. */
@@ -75,6 +77,8 @@ describe('addMoney', () => {
       interval: null,
       active: true,
       created_at: expect.any(String),
+      repeat: null,
+      repeat_of: null,
     });
     const [row] = await tableRows('money_items');
     expect(row).toMatchObject({ amount: 12.35, active: 1, deleted: 0, deleted_at: null });

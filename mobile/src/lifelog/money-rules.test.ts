@@ -8,6 +8,7 @@ import {
   type MoneyItem,
   type MoneyKind,
 } from './money-rules';
+import { formatAmount, localCurrency } from './money-rules';
 
 describe('amounts as typed and stored', () => {
   it.each([
@@ -100,6 +101,8 @@ function item(kind: MoneyKind, amount: number, extra: Partial<MoneyItem> = {}): 
     interval: kind === 'subscription' ? 'monthly' : null,
     active: true,
     created_at: '2025-03-03T10:00:00.000Z',
+    repeat: null,
+    repeat_of: null,
     ...extra,
   };
 }
@@ -114,5 +117,25 @@ describe('the amount line', () => {
     [item('income', 1234.5), '1,234.50'],
   ])('shows %j as %j', (money, line) => {
     expect(amountLine(money)).toBe(line);
+  });
+});
+
+describe('the currency offered at first use', () => {
+  it.each([
+    ['de-DE', 'EUR'],
+    ['en-GB', 'GBP'],
+    ['ja-JP', 'JPY'],
+    ['en-US', 'USD'],
+    ['fr', 'USD'],
+  ])('for the locale %s is %s', (locale, currency) => {
+    expect(localCurrency(locale)).toBe(currency);
+  });
+
+  it('formats in the chosen currency, with its own decimals', () => {
+    expect(formatAmount(12.5, 'EUR')).toBe(
+      (12.5).toLocaleString(undefined, { style: 'currency', currency: 'EUR' }),
+    );
+    expect(formatAmount(1200, 'JPY')).toMatch(/1,200$/);
+    expect(formatAmount(12.5, null)).toBe('12.50');
   });
 });

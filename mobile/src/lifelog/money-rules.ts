@@ -1,4 +1,5 @@
 import { readNumberText } from '@/ui/number-text';
+import type { MoneyRepeat } from './money-repeats';
 
 export type MoneyKind = 'expense' | 'income' | 'subscription' | 'saving';
 
@@ -28,6 +29,10 @@ export interface MoneyItem {
   interval: string | null;
   active: boolean;
   created_at: string;
+  /** How the entry repeats, when it starts a series; null for a one-off. */
+  repeat: MoneyRepeat | null;
+  /** The series an entry made on its date belongs to. */
+  repeat_of: string | null;
 }
 
 export function isMoneyKind(value: unknown): value is MoneyKind {
@@ -74,17 +79,85 @@ export function readTargetText(text: string): number | undefined {
   return text.trim() === '' ? undefined : readAmountText(text);
 }
 
-/** An amount in the device's locale with exactly two decimals. */
-export function formatAmount(amount: number): string {
+/**
+ * An amount in the device's locale: in the account's currency once it is chosen (its symbol and
+ * its decimals), else with exactly two decimals.
+ */
+export function formatAmount(amount: number, currency: string | null = null): string {
+  if (currency !== null) {
+    try {
+      return amount.toLocaleString(undefined, { style: 'currency', currency });
+    } catch {
+      // A code this device cannot format shows as a plain amount.
+    }
+  }
   return amount.toLocaleString(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
 /** The line under an item's title: the amount, a saving's target, a subscription's period. */
-export function amountLine(item: MoneyItem): string {
-  const amount = formatAmount(item.amount);
+export function amountLine(item: MoneyItem, currency: string | null = null): string {
+  const amount = formatAmount(item.amount, currency);
   if (item.kind === 'saving' && item.target_amount) {
-    return `${amount} / ${formatAmount(item.target_amount)}`;
+    return `${amount} / ${formatAmount(item.target_amount, currency)}`;
   }
   if (item.kind === 'subscription') return `${amount} / mo`;
+  if (item.repeat) return `${amount} · repeats ${item.repeat}`;
+  if (item.repeat_of) return `${amount} · repeating`;
   return amount;
 }
+
+/** The currency of the device's region, the one offered at first use; US dollars when unknown. */
+export function localCurrency(
+  locale: string = Intl.NumberFormat().resolvedOptions().locale,
+): string {
+  const region = /[-_]([A-Z]{2})\b/.exec(locale)?.[1];
+  if (region && EURO_REGIONS.has(region)) return 'EUR';
+  return (region && REGION_CURRENCIES[region]) || 'USD';
+}
+
+const EURO_REGIONS = new Set(
+  'AT BE CY DE EE ES FI FR GR HR IE IT LT LU LV MT NL PT SI SK'.split(' '),
+);
+
+const REGION_CURRENCIES: Readonly<Record<string, string>> = {
+  GB: 'GBP',
+  CH: 'CHF',
+  SE: 'SEK',
+  NO: 'NOK',
+  DK: 'DKK',
+  PL: 'PLN',
+  CZ: 'CZK',
+  HU: 'HUF',
+  RO: 'RON',
+  TR: 'TRY',
+  RU: 'RUB',
+  UA: 'UAH',
+  CA: 'CAD',
+  MX: 'MXN',
+  BR: 'BRL',
+  AR: 'ARS',
+  CL: 'CLP',
+  CO: 'COP',
+  JP: 'JPY',
+  CN: 'CNY',
+  KR: 'KRW',
+  IN: 'INR',
+  ID: 'IDR',
+  TH: 'THB',
+  VN: 'VND',
+  PH: 'PHP',
+  MY: 'MYR',
+  SG: 'SGD',
+  HK: 'HKD',
+  TW: 'TWD',
+  AU: 'AUD',
+  NZ: 'NZD',
+  ZA: 'ZAR',
+  NG: 'NGN',
+  KE: 'KES',
+  EG: 'EGP',
+  IL: 'ILS',
+  SA: 'SAR',
+  AE: 'AED',
+  PK: 'PKR',
+};

@@ -1,9 +1,11 @@
-import { localDay, stampNow } from '@/store/clock';
+import { isDayKey, localDay, stampNow } from '@/store/clock';
 import { getDb, type SqlRow } from '@/store/db';
 import { enqueue, rowKey } from '@/store/outbox';
 import { requireUserId } from '@/sync/supabase';
 import { storedText } from '@/store/stored-values';
-import { writeForUser } from './user-write';
+import { monthOf, monthRange } from './months';
+import { deleteUndoably, type DeleteOptions, type Deletion } from './soft-delete';
+import { optionalText, writeForUser } from './user-write';
 
 /** One day's mood as the screen shows it. */
 export interface MoodLog {
@@ -26,25 +28,57 @@ export async function listMood(limit = 30): Promise<MoodLog[]> {
   return (rows ?? []).map(asMood).filter((mood): mood is MoodLog => mood !== null);
 }
 
-export async function getTodayMood(): Promise<MoodLog | null> {
+/** The month's logged days ("YYYY-MM"), in day order; deleted days are left out. */
+export async function listMoodMonth(month: string): Promise<MoodLog[]> {
+  const userId = await requireUserId();
+  const { from, until } = monthRange(month);
+  const db = await getDb();
+  const rows = await db.getAllAsync<SqlRow>(
+    `SELECT ${COLUMNS} FROM mood_logs
+     WHERE user_id = ? AND day >= ? AND day < ? AND deleted_at IS NULL ORDER BY day`,
+    [userId, from, until],
+  );
+  return (rows ?? []).map(asMood).filter((mood): mood is MoodLog => mood !== null);
+}
+
+/** The month of the first logged day, or null before any: how far back the calendar goes. */
+export async function firstMoodMonth(): Promise<string | null> {
+  const userId = await requireUserId();
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ day: string | null }>(
+    'SELECT day FROM mood_logs WHERE user_id = ? AND deleted_at IS NULL ORDER BY day LIMIT 1',
+    [userId],
+  );
+  return typeof row?.day === 'string' ? monthOf(row.day) : null;
+}
+
+/** The day's live log, or null. */
+export async function getMoodDay(day: string): Promise<MoodLog | null> {
   const userId = await requireUserId();
   const db = await getDb();
   const row = await db.getFirstAsync<SqlRow>(
     `SELECT ${COLUMNS} FROM mood_logs WHERE user_id = ? AND day = ? AND deleted_at IS NULL`,
-    [userId, localDay()],
+    [userId, day],
   );
   return row ? asMood(row) : null;
 }
 
-/** Stores today's mood; a day whose log was deleted comes back with the new score and note. */
-export function saveMood(score: number, note?: string): Promise<MoodLog> {
+export function getTodayMood(): Promise<MoodLog | null> {
+  return getMoodDay(localDay());
+}
+
+/**
+ * Stores the day's mood, today's unless another day up to today is given (yesterday's, logged
+ * late); a day whose log was deleted comes back with the new score and note.
+ */
+export function saveMood(score: number, note?: string, day: string = localDay()): Promise<MoodLog> {
   return writeForUser((userId) => {
     if (!Number.isInteger(score) || score < 1 || score > 5) {
       throw new Error('Pick a mood from 1 to 5');
     }
-    const day = localDay();
+    if (!isDayKey(day) || day > localDay()) throw new Error('Pick a day up to today');
     const updatedAt = stampNow();
-    const trimmed = typeof note === 'string' && note.trim() !== '' ? note.trim() : null;
+    const trimmed = optionalText(note);
     return async (txn) => {
       await txn.runAsync(
         `INSERT INTO mood_logs (user_id, day, score, note, updated_at, deleted_at)
@@ -67,28 +101,34 @@ export function saveMood(score: number, note?: string): Promise<MoodLog> {
   });
 }
 
-/** Marks the day's log deleted, keeping its score and note; a day with no row changes nothing. */
-export function deleteMood(day: string): Promise<void> {
-  return writeForUser((userId) => async (txn) => {
-    const stored = await txn.getFirstAsync<SqlRow>(
-      `SELECT ${COLUMNS} FROM mood_logs WHERE user_id = ? AND day = ?`,
-      [userId, day],
-    );
-    if (!stored) return;
-    const now = stampNow();
-    await txn.runAsync(
-      'UPDATE mood_logs SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND day = ?',
-      [now, now, userId, day],
-    );
-    await enqueue(txn, userId, 'mood_logs', 'delete', rowKey([userId, day]), {
-      user_id: userId,
-      day,
-      score: stored.score,
-      note: stored.note ?? null,
-      updated_at: now,
-      deleted_at: now,
-    });
-  });
+/**
+ * Marks the day's log deleted, keeping its score and note, so that an undo can bring it back; a
+ * day with no row changes nothing.
+ */
+export function deleteMood(
+  day: string,
+  { undoable }: DeleteOptions = {},
+): Promise<Deletion | null> {
+  return writeForUser(
+    (userId) => (txn) =>
+      deleteUndoably(txn, userId, {
+        collection: 'mood_logs',
+        key: { user_id: userId, day },
+        rowKey: rowKey([userId, day]),
+        marks: (now) => ({ deleted_at: now, updated_at: now }),
+        revive: { deleted_at: null },
+        toPayload: moodPayload,
+        undoable,
+      }),
+  );
+}
+
+/** A row as queued: a save's members, or a delete's (updated_at before deleted_at). */
+function moodPayload(row: SqlRow): Record<string, unknown> {
+  const base = { user_id: row.user_id, day: row.day, score: row.score, note: row.note ?? null };
+  return row.deleted_at == null
+    ? { ...base, deleted_at: null, updated_at: row.updated_at }
+    : { ...base, updated_at: row.updated_at, deleted_at: row.deleted_at };
 }
 
 /** A stored row as a record; a score that is not a number leaves the row out. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '@/ui/failure-message';
 import { useDraft } from '@/ui/use-draft';
@@ -10,7 +10,6 @@ import { useReload } from '@/sync/use-reload';
 import {
   CardRow,
   colors,
-  confirmDelete,
   ErrorLine,
   fonts,
   GlassCard,
@@ -20,14 +19,29 @@ import {
   StackHeader,
   TextField,
 } from '@/ui';
-import { deleteMood, getTodayMood, listMood, saveMood, type MoodLog } from './mood-repository';
+import { MoodCalendar } from './mood-calendar';
+import {
+  deleteMood,
+  firstMoodMonth,
+  getTodayMood,
+  listMood,
+  listMoodMonth,
+  saveMood,
+  type MoodLog,
+} from './mood-repository';
+import { monthOf, shiftMonth } from './months';
 import { RecordListView } from './record-list-view';
-import { RowDeleteButton } from './row-delete-button';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import { RowActions } from './row-delete-button';
+import { UNDOABLE, useUndoableDelete } from './use-undoable-delete';
 import { rowStyles } from './toggle-row';
 
 type HistoryRow = MoodLog & { id: string };
 
-/** Today's mood, saved again as often as it changes, and the last 30 logged days. */
+/**
+ * Today's mood, saved again as often as it changes; a month's calendar back to the first log,
+ * where any day up to today is logged or changed; and the last 30 logged days.
+ */
 export function MoodScreen() {
   const [today, setToday] = useState<MoodLog | null>(null);
   const [history, setHistory] = useState<HistoryRow[]>([]);
@@ -35,12 +49,36 @@ export function MoodScreen() {
   const note = useDraft('');
   const { error, setError, loadStarted, loadFailed } = useErrorLine();
   const [busy, setBusy] = useState(false);
+  // The day being edited in the sheet, its note as stored and the score chosen in it.
+  const [editing, setEditing] = useState<{ day: string; note: string } | null>(null);
+  const [editScore, setEditScore] = useState<number | null>(null);
+  const openEdit = (day: string, log: MoodLog | undefined) => {
+    setEditScore(log?.score ?? null);
+    setEditing({ day, note: log?.note ?? '' });
+  };
+  const saveEdit = async (values: Record<string, string>) => {
+    if (editScore === null || !editing) throw new Error('Pick a mood from 1 to 5');
+    await saveMood(editScore, values.note, editing.day);
+    setEditing(null);
+    reload();
+  };
+  // The calendar's month, its logs, and the month of the first log: older months load on demand.
+  const [month, setMonth] = useState(() => monthOf(localDay()));
+  const [monthLogs, setMonthLogs] = useState<MoodLog[]>([]);
+  const [firstMonth, setFirstMonth] = useState<string | null>(null);
 
   const reload = useReload(async (isStale) => {
     loadStarted();
     try {
-      const [stored, logs] = await Promise.all([getTodayMood(), listMood(30)]);
+      const [stored, logs, inMonth, first] = await Promise.all([
+        getTodayMood(),
+        listMood(30),
+        listMoodMonth(month),
+        firstMoodMonth(),
+      ]);
       if (isStale()) return;
+      setMonthLogs(inMonth);
+      setFirstMonth(first);
       setToday(stored);
       score.loaded(stored?.score ?? null);
       note.loaded(stored?.note ?? '');
@@ -49,6 +87,13 @@ export function MoodScreen() {
       if (!isStale()) loadFailed(messageOf(failure, 'Could not load mood'));
     }
   });
+
+  const shownMonth = useRef(month);
+  useEffect(() => {
+    if (shownMonth.current === month) return;
+    shownMonth.current = month;
+    reload();
+  }, [month, reload]);
 
   const save = async () => {
     const [chosen, typed] = [score.value, note.value];
@@ -70,17 +115,17 @@ export function MoodScreen() {
     }
   };
 
+  const { deleted, undoBar } = useUndoableDelete(reload);
+  // No question first: the undo bar brings the day's log back.
   const remove = (log: MoodLog) => {
-    const label = dayHeading(log.day);
-    confirmDelete('Delete mood?', `This removes the log for ${label}.`, () => {
-      setHistory((list) => list.filter((row) => row.day !== log.day));
-      if (log.day === localDay()) {
-        setToday(null);
-        score.reset(null);
-        note.reset('');
-      }
-      deleteMood(log.day).catch(reload);
-    });
+    setHistory((list) => list.filter((row) => row.day !== log.day));
+    setMonthLogs((list) => list.filter((row) => row.day !== log.day));
+    if (log.day === localDay()) {
+      setToday(null);
+      score.reset(null);
+      note.reset('');
+    }
+    deleteMood(log.day, UNDOABLE).then(deleted, reload);
   };
 
   const header = (
@@ -102,6 +147,20 @@ export function MoodScreen() {
         />
       </GlassCard>
       <ErrorLine message={error} />
+      <MoodCalendar
+        month={month}
+        logs={monthLogs}
+        hasOlder={month > oldestMonth(firstMonth)}
+        hasNewer={month < monthOf(localDay())}
+        onOlder={() => setMonth((m) => shiftMonth(m, -1))}
+        onNewer={() => setMonth((m) => shiftMonth(m, 1))}
+        onDay={(day) =>
+          openEdit(
+            day,
+            monthLogs.find((log) => log.day === day),
+          )
+        }
+      />
       <Text style={styles.caption}>History</Text>
     </View>
   );
@@ -109,6 +168,20 @@ export function MoodScreen() {
   return (
     <RecordListView
       header={header}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title={editing ? `Mood for ${dayHeading(editing.day)}` : ''}
+            fields={NOTE_FIELDS}
+            values={editing && { note: editing.note }}
+            onClose={() => setEditing(null)}
+            onSave={saveEdit}
+          >
+            <Scale kind="mood" value={editScore} onChange={setEditScore} />
+          </RecordEditSheet>
+        </>
+      }
       items={history}
       emptyText="No mood logs yet."
       renderItem={({ item, index }) => {
@@ -127,7 +200,11 @@ export function MoodScreen() {
                   {item.note ? `${words} · ${item.note}` : words}
                 </Text>
               </View>
-              <RowDeleteButton title={`mood for ${label}`} onPress={() => remove(item)} />
+              <RowActions
+                title={`mood for ${label}`}
+                onEdit={() => openEdit(item.day, item)}
+                onDelete={() => remove(item)}
+              />
             </View>
           </CardRow>
         );
@@ -135,6 +212,16 @@ export function MoodScreen() {
     />
   );
 }
+
+/** How far back the calendar goes: the first log's month, and last month at least. */
+function oldestMonth(firstMonth: string | null): string {
+  const lastMonth = shiftMonth(monthOf(localDay()), -1);
+  return firstMonth !== null && firstMonth < lastMonth ? firstMonth : lastMonth;
+}
+
+const NOTE_FIELDS: EditField[] = [
+  { name: 'note', label: 'Note (optional)', placeholder: 'A word or two' },
+];
 
 const styles = StyleSheet.create({
   today: { marginBottom: spacing.md },

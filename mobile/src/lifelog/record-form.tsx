@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorLine, PrimaryButton, spacing, StackHeader, TextField, type IconName } from '@/ui';
 
@@ -23,6 +24,8 @@ export type RecordFormProps = {
   busy: boolean;
   onAdd: () => void;
   error: string | null;
+  /** Drawn at the header's right end. */
+  headerRight?: ReactNode;
 };
 
 /**
@@ -40,10 +43,11 @@ export function RecordForm({
   busy,
   onAdd,
   error,
+  headerRight,
 }: RecordFormProps) {
   return (
     <View>
-      <StackHeader title={title} subtitle={subtitle} icon={icon} />
+      <StackHeader title={title} subtitle={subtitle} icon={icon} right={headerRight} />
       <View style={styles.form}>
         {fields.map((field) => (
           <TextField

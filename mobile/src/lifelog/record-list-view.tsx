@@ -9,6 +9,10 @@ export type RecordListViewProps<T> = {
   renderItem: ListRenderItem<T>;
   /** Shown in a card while there are no rows. */
   emptyText: string;
+  /** Drawn over the list at the bottom: the undo bar. */
+  overlay?: ReactElement | null;
+  /** Asked for when the end of the rows comes near: the next page. */
+  onEndReached?: () => void;
 };
 
 /**
@@ -21,6 +25,8 @@ export function RecordListView<T extends { id: string }>({
   items,
   renderItem,
   emptyText,
+  overlay,
+  onEndReached,
 }: RecordListViewProps<T>) {
   return (
     <Screen contentStyle={styles.frame}>
@@ -35,9 +41,12 @@ export function RecordListView<T extends { id: string }>({
           </GlassCard>
         }
         contentContainerStyle={styles.content}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={1}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       />
+      {overlay}
     </Screen>
   );
 }

@@ -1,5 +1,6 @@
 import { nowIso } from '@/store/clock';
 import { getDb, withWriteTxn, type DbExecutor, type SqlRow } from '@/store/db';
+import { heldRowKeys } from '@/store/outbox';
 import type { PassSession } from '@/sync/pass-session';
 import { OBJECTS_PER_REQUEST, removeStoredRecordings } from './journal-storage';
 import { isLocalAudioUri } from './journal-rules';
@@ -42,7 +43,9 @@ export async function removeDeletedRecordings(userId: string, session: PassSessi
     )) ?? [];
   const broughtBack = noted.filter((row) => row.deleted !== null && Number(row.deleted) !== 1);
   if (broughtBack.length) await forgetRemovals(userId, broughtBack);
-  const due = noted.filter((row) => !broughtBack.includes(row));
+  // A delete that may still be undone keeps its recording until the undo has ended.
+  const held = await heldRowKeys(userId, 'journal_entries');
+  const due = noted.filter((row) => !broughtBack.includes(row) && !held.has(String(row.entry_id)));
   for (let i = 0; i < due.length; i += OBJECTS_PER_REQUEST) {
     const batch = due.slice(i, i + OBJECTS_PER_REQUEST);
     if (

@@ -12,22 +12,47 @@ export interface RecordKind {
   toPayload(row: SqlRow): Record<string, unknown>;
 }
 
-/** The signed-in user's rows that are not deleted, newest first; there is no limit. */
-export async function listLiveRecords(collection: RecordCollection): Promise<SqlRow[]> {
-  return selectLiveRecords(await requireUserId(), collection);
+/** The signed-in user's rows that are not deleted, newest first, at most `limit` of them. */
+export async function listLiveRecords(
+  collection: RecordCollection,
+  limit?: number,
+): Promise<SqlRow[]> {
+  return selectLiveRecords(await requireUserId(), collection, limit);
 }
 
 /** `listLiveRecords` for a caller that has resolved the user already. */
 export async function selectLiveRecords(
   userId: string,
   collection: RecordCollection,
+  limit?: number,
 ): Promise<SqlRow[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<SqlRow>(
-    `SELECT * FROM ${collection} WHERE user_id = ? AND deleted = 0 ORDER BY created_at DESC`,
-    [userId],
+    `SELECT * FROM ${collection} WHERE user_id = ? AND deleted = 0
+     ORDER BY created_at DESC LIMIT ?`,
+    [userId, rowLimit(limit)],
   );
   return rows ?? [];
+}
+
+/** A list's LIMIT: the whole number asked for, or every row (-1) when none is. */
+export function rowLimit(limit: number | undefined): number {
+  return limit === undefined ? -1 : Math.max(0, Math.floor(limit) || 0);
+}
+
+/** The signed-in user's live row with this id, or null when there is none. */
+export async function getLiveRecord(
+  collection: RecordCollection,
+  id: string,
+): Promise<SqlRow | null> {
+  const userId = await requireUserId();
+  const row = await (
+    await getDb()
+  ).getFirstAsync<SqlRow>(
+    `SELECT * FROM ${collection} WHERE id = ? AND user_id = ? AND deleted = 0`,
+    [id, userId],
+  );
+  return row ?? null;
 }
 
 /** The user's row with this id, deleted or not, or null when there is none. */

@@ -1,8 +1,14 @@
 import { randomId } from '@/platform/random-id';
 import { stampNow } from '@/store/clock';
 import type { SqlRow } from '@/store/db';
-import { changeLiveRecord, insertRecord, listLiveRecords, type RecordKind } from './records';
-import { softDeleteRecord } from './soft-delete';
+import {
+  changeLiveRecord,
+  getLiveRecord,
+  insertRecord,
+  listLiveRecords,
+  type RecordKind,
+} from './records';
+import { softDeleteRecord, type DeleteOptions, type Deletion } from './soft-delete';
 import { storedText, storedTime } from '@/store/stored-values';
 import { requiredText, writeForUser } from './user-write';
 
@@ -30,8 +36,9 @@ export const TASKS: RecordKind = {
   }),
 };
 
-export async function listTasks(): Promise<Task[]> {
-  return (await listLiveRecords('tasks')).map(asTask);
+/** The newest tasks first, at most `limit` of them. */
+export async function listTasks(limit?: number): Promise<Task[]> {
+  return (await listLiveRecords('tasks', limit)).map(asTask);
 }
 
 export function addTask(title: string): Promise<Task> {
@@ -67,8 +74,23 @@ export function setTaskDone(id: string, done: boolean): Promise<void> {
   );
 }
 
-export function deleteTask(id: string): Promise<void> {
-  return softDeleteRecord(TASKS, id);
+/** The live task with this id, or null. */
+export async function getTask(id: string): Promise<Task | null> {
+  const row = await getLiveRecord('tasks', id);
+  return row ? asTask(row) : null;
+}
+
+/** Gives the task a new title; a missing or deleted task changes nothing. */
+export function editTask(id: string, title: string): Promise<void> {
+  return writeForUser((userId) => {
+    const trimmed = requiredText(title, 'Enter a task');
+    return (txn) =>
+      changeLiveRecord(txn, userId, TASKS, id, () => ({ title: trimmed, updated_at: stampNow() }));
+  });
+}
+
+export function deleteTask(id: string, options?: DeleteOptions): Promise<Deletion | null> {
+  return softDeleteRecord(TASKS, id, options);
 }
 
 function asTask(row: SqlRow): Task {

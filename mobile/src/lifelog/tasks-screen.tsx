@@ -2,17 +2,30 @@ import { useState } from 'react';
 import { RecordForm } from './record-form';
 import { RecordListView } from './record-list-view';
 import { ToggleRow } from './toggle-row';
-import { addTask, deleteTask, listTasks, setTaskDone, type Task } from './tasks-repository';
+import { RecordEditSheet, type EditField } from './record-edit-sheet';
+import {
+  addTask,
+  deleteTask,
+  editTask,
+  getTask,
+  listTasks,
+  setTaskDone,
+  type Task,
+} from './tasks-repository';
 import { useAdd } from './use-add';
+import { useOpenRecord } from './use-open-record';
 import { useRecordList } from './use-record-list';
+import { UNDOABLE } from './use-undoable-delete';
 
 /** The to-do list: add, tick and delete tasks, newest first. */
 export function TasksScreen() {
-  const { items, setItems, change, remove, error, setError, reload } = useRecordList(
+  const { items, setItems, change, remove, undoBar, error, setError, reload, more } = useRecordList(
     listTasks,
     'Could not load tasks',
   );
   const [title, setTitle] = useState('');
+  const [editing, setEditing] = useState<Task | null>(null);
+  useOpenRecord(getTask, setEditing);
   const { busy, run: add } = useAdd(
     async () => {
       const task = await addTask(title);
@@ -57,6 +70,23 @@ export function TasksScreen() {
   return (
     <RecordListView
       header={header}
+      onEndReached={more}
+      overlay={
+        <>
+          {undoBar}
+          <RecordEditSheet
+            title="Edit task"
+            fields={TASK_FIELDS}
+            values={editing && { title: editing.title }}
+            onClose={() => setEditing(null)}
+            onSave={async (values) => {
+              await editTask(editing!.id, values.title);
+              setEditing(null);
+              reload();
+            }}
+          />
+        </>
+      }
       items={items}
       emptyText="No tasks yet. Add one above."
       renderItem={({ item, index }) => (
@@ -70,7 +100,8 @@ export function TasksScreen() {
           }
           strikeWhenDone
           onToggle={() => toggle(item)}
-          onDelete={() => remove(item.id, () => deleteTask(item.id))}
+          onEdit={() => setEditing(item)}
+          onDelete={() => remove(item.id, () => deleteTask(item.id, UNDOABLE))}
           index={index}
           count={items.length}
         />
@@ -86,3 +117,7 @@ function doneTime(completedAt: string | null): string | null {
   if (Number.isNaN(moment.getTime())) return null;
   return moment.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
+
+const TASK_FIELDS: EditField[] = [
+  { name: 'title', label: 'Task', placeholder: 'Something to get done' },
+];

@@ -8,6 +8,7 @@ import { JournalVoiceScreen } from './journal-voice-screen';
 import { MindTabScreen } from './mind-tab-screen';
 import { MoneyTabScreen } from './money-tab-screen';
 import { MoodScreen } from './mood-screen';
+import { SearchScreen } from './search-screen';
 import { TasksScreen } from './tasks-screen';
 
 /** The life-log screens at their routes. */
@@ -24,6 +25,7 @@ export function renderLifelogRoutes(initialUrl: string) {
       journal: JournalScreen,
       'journal-voice': JournalVoiceScreen,
       mood: MoodScreen,
+      search: SearchScreen,
     },
     initialUrl,
   );

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CardRow, colors, fonts, Icon, spacing } from '@/ui';
-import { RowDeleteButton } from './row-delete-button';
+import { RowActions } from './row-delete-button';
 
 export type ToggleRowProps = {
   title: string;
@@ -10,19 +10,21 @@ export type ToggleRowProps = {
   /** Strikes the title through and dims it while done. */
   strikeWhenDone?: boolean;
   onToggle: () => void;
+  onEdit: () => void;
   onDelete: () => void;
   /** Where the row sits in its card. */
   index: number;
   count: number;
 };
 
-/** A life-log row that is ticked by a tap on its main area and ends with its delete button. */
+/** A life-log row that is ticked by a tap on its main area and ends with its edit and delete buttons. */
 export function ToggleRow({
   title,
   done,
   caption,
   strikeWhenDone = false,
   onToggle,
+  onEdit,
   onDelete,
   index,
   count,
@@ -51,7 +53,7 @@ export function ToggleRow({
             {caption ? <Text style={styles.caption}>{caption}</Text> : null}
           </View>
         </Pressable>
-        <RowDeleteButton title={title} onPress={onDelete} />
+        <RowActions title={title} onEdit={onEdit} onDelete={onDelete} />
       </View>
     </CardRow>
   );

@@ -27,3 +27,9 @@ export function requiredText(text: string, message: string): string {
   if (trimmed === '') throw new Error(message);
   return trimmed;
 }
+
+/** The text without surrounding white space, or null when nothing is left. */
+export function optionalText(text: string | null | undefined): string | null {
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  return trimmed === '' ? null : trimmed;
+}

@@ -212,6 +212,34 @@ describe('a session past its token lifetime, offline', () => {
   });
 });
 
+describe('a health profile learned from the backend', () => {
+  it('stays on the device, so a start offline before any pull opens the app, not the setup', async () => {
+    const { userId } = await signedUp('Ida');
+    const { error } = await server.from('profiles').upsert({
+      id: userId,
+      name: 'Ida',
+      health_onboarded_at: new Date().toISOString(),
+      sex: 'female',
+      birth_year: 1990,
+      height_cm: 168,
+      weight_kg: 61,
+    });
+    expect(error).toBeNull();
+
+    goOnline();
+    const online = mount();
+    await waitFor(() => expect(online.state().user).not.toBeNull(), { timeout: 10_000 });
+    expect(online.state().healthOnboarded).toBe(true);
+    online.unmount();
+
+    goOffline();
+    const offline = mount();
+    await waitFor(() => expect(offline.state().ready).toBe(true), { timeout: 5000 });
+    expect(offline.state().healthOnboarded).toBe(true);
+    offline.unmount();
+  });
+});
+
 describe('session handlings', () => {
   const profileRequests = () => gate.seen.filter((r) => r.includes('/rest/v1/profiles'));
 

@@ -1,7 +1,9 @@
-import { getDb } from '@/store/db';
+import { getDb, withWriteTxn } from '@/store/db';
 import { isOnline } from '@/store/network';
 import { supabase } from '@/sync/supabase';
 import { asNumber } from '@/sync/convert';
+import { writePulledRows } from '@/sync/pull';
+import { planOf } from '@/sync/pulls';
 import { toAppTime } from '@/sync/time';
 import { displayNameFromUser, type NamedUser } from './names';
 import { withTimeout } from './timeout';
@@ -66,11 +68,7 @@ async function fetchRemoteHealthOnboarded(userId: string): Promise<boolean> {
   let row: Record<string, unknown> | null;
   try {
     const { data, error } = await withTimeout(
-      supabase
-        .from('profiles')
-        .select('health_onboarded_at, sex, birth_year, height_cm, weight_kg, unit_system')
-        .eq('id', userId)
-        .maybeSingle(),
+      supabase.from('profiles').select('*').eq('id', userId).maybeSingle(),
     );
     row = error ? null : (data as Record<string, unknown> | null);
   } catch {
@@ -130,8 +128,11 @@ async function hasLocalHealthProfile(userId: string): Promise<boolean> {
 }
 
 /**
- * The local time stays: the remote one also covers the name, check-in fields and home cards,
- * which are not copied here, so the next pull must still see the remote row as newer.
+ * A device that holds the user's profile row keeps its local time: the remote one also covers
+ * the name, check-in fields and home cards, which are not copied here, so the next pull must still
+ * see the remote row as newer. A device that has none yet (its first pull has not brought it)
+ * stores the backend's row as a pull would: a start before that pull, offline, then still knows
+ * the user has a health profile.
  */
 async function cacheHealthProfile(
   userId: string,
@@ -139,20 +140,26 @@ async function cacheHealthProfile(
   onboardedAt: string,
 ): Promise<void> {
   try {
-    const db = await getDb();
-    await db.runAsync(
-      `UPDATE profiles SET sex = ?, birth_year = ?, height_cm = ?, weight_kg = ?, unit_system = ?,
-         health_onboarded_at = ? WHERE id = ?`,
-      [
-        typeof row.sex === 'string' && SEX_VALUES.includes(row.sex) ? row.sex : null,
-        asNumber(row.birth_year),
-        asNumber(row.height_cm),
-        asNumber(row.weight_kg),
-        row.unit_system === 'imperial' ? 'imperial' : 'metric',
-        onboardedAt,
-        userId,
-      ],
-    );
+    await withWriteTxn(async (txn) => {
+      const held = await txn.getFirstAsync('SELECT id FROM profiles WHERE id = ?', [userId]);
+      if (!held) {
+        await writePulledRows(txn, planOf('profiles'), [row], userId);
+        return;
+      }
+      await txn.runAsync(
+        `UPDATE profiles SET sex = ?, birth_year = ?, height_cm = ?, weight_kg = ?, unit_system = ?,
+           health_onboarded_at = ? WHERE id = ?`,
+        [
+          typeof row.sex === 'string' && SEX_VALUES.includes(row.sex) ? row.sex : null,
+          asNumber(row.birth_year),
+          asNumber(row.height_cm),
+          asNumber(row.weight_kg),
+          row.unit_system === 'imperial' ? 'imperial' : 'metric',
+          onboardedAt,
+          userId,
+        ],
+      );
+    });
   } catch {
     // a missing cache only costs one more request at the next start
   }

@@ -22,6 +22,7 @@ export const SIGNED_IN_SCREENS = [
   'journal',
   'journal-voice',
   'mood',
+  'search',
   'tasks',
   'check-in',
   'check-in-setup',

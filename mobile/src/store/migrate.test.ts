@@ -100,10 +100,17 @@ describe('migrate', () => {
     const schema = await schemaOf(db);
     expect(schema.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
     expect(schema.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+      'goals_live',
+      'habit_days_done',
+      'habits_live',
       'journal_entries_deleted_content',
+      'journal_entries_live',
+      'money_items_live',
+      'money_items_repeating',
       'outbox_owner_row',
       'outbox_row',
       'outbox_user',
+      'tasks_live',
     ]);
     for (const [table, column] of ADDED_COLUMNS) {
       expect([table, column, await hasColumn(db, table, column)]).toEqual([table, column, true]);

@@ -26,6 +26,22 @@ export async function migrate(db: DbExecutor): Promise<void> {
   await addMissingColumns(db, schema, 'mood_logs', ['deleted_at TEXT']);
   // Why the backend refused an entry for good, in the user's words; null while it is sendable.
   await addMissingColumns(db, schema, 'outbox', ['refused TEXT']);
+  // Until when a delete that can still be undone stays on the device.
+  await addMissingColumns(db, schema, 'outbox', ['held_until TEXT']);
+  // When a habit is due, and the daily target a counted one works toward.
+  await addMissingColumns(db, schema, 'habits', [
+    "schedule TEXT NOT NULL DEFAULT 'daily'",
+    'weekdays TEXT',
+    'per_week INTEGER',
+    'target REAL',
+    'unit TEXT',
+  ]);
+  await addMissingColumns(db, schema, 'habit_days', ['amount REAL']);
+  // A money entry that repeats, and the series a made entry belongs to.
+  await addMissingColumns(db, schema, 'money_items', ['repeat TEXT', 'repeat_of TEXT']);
+  // The account's currency for money, chosen at first use.
+  await addMissingColumns(db, schema, 'profiles', ['currency TEXT']);
+  await addMissingIndexes(db, schema);
   // Replacing a row's entry finds it by owner, collection and key; with only the owner's index,
   // every replacement read all of the owner's entries (an import of many records crawled).
   if (schema.tables.has('outbox') && !schema.indexes.has('outbox_owner_row')) {
@@ -173,6 +189,21 @@ CREATE INDEX IF NOT EXISTS journal_entries_deleted_content ON journal_entries (u
 `;
 
 /**
+ * What the screens read, by index name: each list a range of one index in the order it is shown,
+ * so a page of a list costs the same with years of rows as with a few.
+ */
+const LIFE_INDEXES: Readonly<Record<string, string>> = {
+  tasks_live: 'tasks (user_id, deleted, created_at)',
+  habits_live: 'habits (user_id, deleted, created_at)',
+  goals_live: 'goals (user_id, deleted, created_at)',
+  // The amount and the flag ride along, so a kind's totals read the index alone.
+  money_items_live: 'money_items (user_id, kind, deleted, occurred_on, created_at, amount, active)',
+  money_items_repeating: 'money_items (user_id, occurred_on) WHERE repeat IS NOT NULL',
+  journal_entries_live: 'journal_entries (user_id, kind, deleted, created_at)',
+  habit_days_done: 'habit_days (user_id, done, habit_id, day)',
+};
+
+/**
  * Where the delta pull stands for each user and collection: the change order of the last row
  * held (`after_xid`, `after_stamp`, as the backend hands them out), whether the collection was
  * ever read to its end, how many rows its download has brought so far, the purge mark already
@@ -240,8 +271,7 @@ interface Schema {
 
 /**
  * The file's version, the columns of every table and view and the names of the indexes, in one
- * statement. SQLite compares
- * column names without regard to case, so they are kept in lower case.
+ * statement. SQLite compares column names without regard to case, so they are kept in lower case.
  */
 async function readSchema(db: DbExecutor): Promise<Schema> {
   const rows = await db.getAllAsync<{
@@ -268,6 +298,18 @@ async function readSchema(db: DbExecutor): Promise<Schema> {
     if (row.col !== null) columns.add(row.col);
   }
   return { version: Number(rows[0]?.version ?? 0), tables, indexes };
+}
+
+/** Creates each index the file lacks; like a column, one that cannot be made is passed over. */
+async function addMissingIndexes(db: DbExecutor, schema: Schema): Promise<void> {
+  for (const [name, on] of Object.entries(LIFE_INDEXES)) {
+    if (schema.indexes.has(name)) continue;
+    try {
+      await db.execAsync(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+    } catch {
+      continue;
+    }
+  }
 }
 
 /**

@@ -27,11 +27,27 @@ export interface OutboxEntry {
   created_at: string;
   /** Why the backend refused it for good; such an entry waits aside until retried or discarded. */
   refused: string | null;
+  /** Until when a delete that can still be undone stays on the device; null for every other entry. */
+  held_until: string | null;
+}
+
+/**
+ * The longest a delete is held back for its undo. A hold that reaches further ahead than this was
+ * set by a clock that has since moved back, and holds nothing.
+ */
+export const UNDO_HOLD_MS = 15_000;
+
+/** Whether the entry still waits for its undo at this moment. */
+export function isHeld(entry: Pick<OutboxEntry, 'held_until'>, now: Date = new Date()): boolean {
+  if (entry.held_until === null) return false;
+  const until = Date.parse(entry.held_until);
+  return until > now.getTime() && until <= now.getTime() + UNDO_HOLD_MS;
 }
 
 /**
  * Queues the row's newest state inside the caller's write transaction. A waiting entry for the
- * same row is replaced, and the replacement goes to the back of the queue.
+ * same row is replaced, and the replacement goes to the back of the queue. Gives the new entry's
+ * id; `heldUntil` keeps it on the device until then (a delete that may still be undone).
  */
 export async function enqueue(
   txn: DbExecutor,
@@ -40,19 +56,92 @@ export async function enqueue(
   op: OutboxOp,
   rowKey: string,
   payload: Record<string, unknown>,
-): Promise<void> {
+  heldUntil: string | null = null,
+): Promise<number> {
   await txn.runAsync('DELETE FROM outbox WHERE user_id = ? AND collection = ? AND row_key = ?', [
     userId,
     collection,
     rowKey,
   ]);
   await txn.runAsync(
-    'INSERT INTO outbox (user_id, collection, op, row_key, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [userId, collection, op, rowKey, JSON.stringify(payload), nowIso()],
+    'INSERT INTO outbox (user_id, collection, op, row_key, payload, created_at, held_until) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [userId, collection, op, rowKey, JSON.stringify(payload), nowIso(), heldUntil],
   );
+  const inserted = await txn.getFirstAsync<{ id: number }>('SELECT last_insert_rowid() AS id');
+  return Number(inserted?.id);
 }
 
-const ENTRY_COLUMNS = 'id, user_id, collection, op, row_key, payload, created_at, refused';
+/** The row's waiting entry, read inside the caller's transaction, or null when there is none. */
+export async function pendingEntry(
+  txn: DbExecutor,
+  userId: string,
+  collection: OutboxCollection,
+  rowKey: string,
+): Promise<OutboxEntry | null> {
+  const entry = await txn.getFirstAsync<OutboxEntry>(
+    `SELECT ${ENTRY_COLUMNS} FROM outbox WHERE user_id = ? AND collection = ? AND row_key = ?`,
+    [userId, collection, rowKey],
+  );
+  return entry ?? null;
+}
+
+/**
+ * Takes back the entry with this id, if it is still waiting, and puts the one it replaced back in
+ * its old place in the queue, so the outbox is as it was before the change. Gives whether the
+ * entry was still there to take back.
+ */
+export async function takeBackEntry(
+  txn: DbExecutor,
+  id: number,
+  replaced: OutboxEntry | null,
+): Promise<boolean> {
+  const waiting = await txn.getFirstAsync<{ id: number }>('SELECT id FROM outbox WHERE id = ?', [
+    id,
+  ]);
+  if (!waiting) return false;
+  await txn.runAsync('DELETE FROM outbox WHERE id = ?', [id]);
+  if (replaced) {
+    await txn.runAsync(`INSERT INTO outbox (${ENTRY_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      replaced.id,
+      replaced.user_id,
+      replaced.collection,
+      replaced.op,
+      replaced.row_key,
+      replaced.payload,
+      replaced.created_at,
+      replaced.refused,
+      replaced.held_until,
+    ]);
+  }
+  return true;
+}
+
+/**
+ * The row keys of the collection whose delete is held for its undo now: until it ends, nothing
+ * that follows from the delete (a stored recording's removal, say) may happen.
+ */
+export async function heldRowKeys(
+  userId: string,
+  collection: OutboxCollection,
+): Promise<Set<string>> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ row_key: string; held_until: string | null }>(
+    'SELECT row_key, held_until FROM outbox WHERE user_id = ? AND collection = ? AND held_until IS NOT NULL',
+    [userId, collection],
+  );
+  const now = new Date();
+  return new Set((rows ?? []).filter((row) => isHeld(row, now)).map((row) => row.row_key));
+}
+
+/** Lets a held entry go with the next sync pass. */
+export async function releaseHeldEntry(id: number): Promise<void> {
+  await withWriteTxn(async (txn) => {
+    await txn.runAsync('UPDATE outbox SET held_until = NULL WHERE id = ?', [id]);
+  });
+}
+
+const ENTRY_COLUMNS =
+  'id, user_id, collection, op, row_key, payload, created_at, refused, held_until';
 
 /** The user's entries, oldest first, those set aside included. */
 export async function listOutboxForUser(userId: string): Promise<OutboxEntry[]> {

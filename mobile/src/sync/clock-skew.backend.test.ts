@@ -24,7 +24,7 @@ interface Kind {
   collection: string;
   /** Makes the record; gives the id the edits and reads need (empty for the day's rows). */
   create(d: Device): Promise<string>;
-  edit(d: Device, id: string, second: boolean): Promise<void>;
+  edit(d: Device, id: string, second: boolean): Promise<unknown>;
   local(d: Device, id: string): Promise<unknown>;
   remote(userId: string, id: string): Promise<unknown>;
   /** What `local` and `remote` read after the first and after the second edit. */

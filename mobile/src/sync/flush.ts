@@ -1,4 +1,5 @@
 import {
+  isHeld,
   listOutboxForUser,
   markOutboxRefused,
   removeOutbox,
@@ -48,16 +49,20 @@ interface FlushState {
 }
 
 /**
- * Sends the user's queued entries oldest first, passing over those set aside. Entries queued
- * meanwhile wait for the next pass; a "network" outcome, or an "auth" one that outlives the
- * pass's single session refresh, ends the flush. Entries travel in batches, each merged and answered on its own,
- * so the outcomes are those that sending them one at a time would give.
+ * Sends the user's queued entries oldest first, passing over those set aside and the deletes that
+ * may still be undone. Entries queued meanwhile wait for the next pass; a "network" outcome, or an
+ * "auth" one that outlives the pass's single session refresh, ends the flush. Entries travel in
+ * batches, each merged and answered on its own, so the outcomes are those that sending them one
+ * at a time would give.
  */
 export async function flushOutbox(
   userId: string,
   session: PassSession = newPassSession(),
 ): Promise<void> {
-  const entries = (await listOutboxForUser(userId)).filter((entry) => entry.refused === null);
+  const now = new Date();
+  const entries = (await listOutboxForUser(userId)).filter(
+    (entry) => entry.refused === null && !isHeld(entry, now),
+  );
   const flush: FlushState = { session, batches: true };
   for (let start = 0; start < entries.length; start += BATCH_SIZE) {
     const chunk = entries.slice(start, start + BATCH_SIZE);

@@ -110,7 +110,7 @@ export const PULL_PLANS: readonly PullPlan[] = [
   {
     collection: 'profiles',
     select:
-      'id, name, checkin_fields, home_cards, sex, birth_year, height_cm, weight_kg, unit_system, health_onboarded_at, updated_at',
+      'id, name, checkin_fields, home_cards, sex, birth_year, height_cm, weight_kg, unit_system, health_onboarded_at, updated_at, currency',
     key: ['id'],
     owner: 'id',
     createdFallback: false,
@@ -124,13 +124,14 @@ export const PULL_PLANS: readonly PullPlan[] = [
       weight_kg: num('weight_kg'),
       unit_system: (row) => (row.unit_system === 'imperial' ? 'imperial' : 'metric'),
       health_onboarded_at: time('health_onboarded_at'),
+      currency: text('currency'),
     },
     insertOnly: {},
     required: [],
   },
   lifeLog(
     'money_items',
-    'id, user_id, kind, title, amount, occurred_on, target_amount, interval, active, created_at, updated_at, deleted_at',
+    'id, user_id, kind, title, amount, occurred_on, target_amount, interval, active, created_at, updated_at, deleted_at, repeat, repeat_of',
     {
       kind: text('kind'),
       title: text('title'),
@@ -139,16 +140,28 @@ export const PULL_PLANS: readonly PullPlan[] = [
       target_amount: num('target_amount'),
       interval: text('interval'),
       active: (row) => (row.active === false ? 0 : 1),
+      repeat: text('repeat'),
+      repeat_of: text('repeat_of'),
     },
     ['kind', 'title', 'amount', 'occurred_on'],
   ),
   lifeLog(
     'habits',
-    'id, user_id, title, created_at, updated_at, deleted_at',
-    { title: text('title') },
+    'id, user_id, title, created_at, updated_at, deleted_at, schedule, weekdays, per_week, target, unit',
+    {
+      title: text('title'),
+      schedule: (row) => asText(row.schedule) ?? 'daily',
+      weekdays: (row) => (Array.isArray(row.weekdays) ? JSON.stringify(row.weekdays) : null),
+      per_week: num('per_week'),
+      target: num('target'),
+      unit: text('unit'),
+    },
     ['title'],
   ),
-  dayRow('habit_days', 'habit_id, user_id, day, done, updated_at', { done: flag('done') }),
+  dayRow('habit_days', 'habit_id, user_id, day, done, updated_at, amount', {
+    done: flag('done'),
+    amount: num('amount'),
+  }),
   lifeLog(
     'goals',
     'id, user_id, title, note, progress, created_at, updated_at, deleted_at',

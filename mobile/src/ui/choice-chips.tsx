@@ -3,12 +3,15 @@ import { fonts } from './fonts';
 import { colors, radii, spacing } from './theme';
 
 export type ChoiceChipsProps<T> = {
-  choices: readonly { value: T; label: string }[];
+  /** Each chip's value and label, and what a screen reader says when it is not the label. */
+  choices: readonly { value: T; label: string; name?: string }[];
   /** The selected values; one for a single choice. */
   selected: readonly T[];
   onPress: (value: T) => void;
   /** Small chips that wrap, for long rows such as the weekdays. */
   compact?: boolean;
+  /** Announced as one choice of several (radio) or each on its own (checkbox); buttons unless given. */
+  role?: 'radio' | 'checkbox';
 };
 
 /** A row of pill buttons of which some are selected. */
@@ -17,6 +20,7 @@ export function ChoiceChips<T extends string | number>({
   selected,
   onPress,
   compact = false,
+  role,
 }: ChoiceChipsProps<T>) {
   return (
     <View style={[styles.chips, compact && styles.wrap]}>
@@ -25,9 +29,14 @@ export function ChoiceChips<T extends string | number>({
         return (
           <Pressable
             key={String(choice.value)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            accessibilityLabel={choice.name}
+            {...(role
+              ? { accessibilityRole: role, accessibilityState: { checked: on }, 'aria-checked': on }
+              : {
+                  accessibilityRole: 'button',
+                  accessibilityState: { selected: on },
+                  'aria-selected': on,
+                })}
             onPress={() => onPress(choice.value)}
             style={[
               styles.chip,
@@ -35,7 +44,15 @@ export function ChoiceChips<T extends string | number>({
               on && styles.chipOn,
             ]}
           >
-            <Text style={[styles.text, on && styles.textOn]}>{choice.label}</Text>
+            <Text
+              style={[
+                styles.text,
+                on && styles.textOn,
+                choice.label.includes('\n') && styles.twoLines,
+              ]}
+            >
+              {choice.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -58,4 +75,5 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   text: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.textMuted },
   textOn: { color: colors.text },
+  twoLines: { fontSize: 12, textAlign: 'center' },
 });

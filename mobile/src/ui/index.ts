@@ -1,3 +1,4 @@
+export { BottomSheet, type BottomSheetProps } from './bottom-sheet';
 export { CardRow, type CardRowProps } from './card-row';
 export { ChoiceChips, type ChoiceChipsProps } from './choice-chips';
 export { confirmDelete } from './confirm-delete';
