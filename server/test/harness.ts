@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
   createClient,
@@ -202,4 +205,49 @@ async function withAdmin(
   } finally {
     await admin.end();
   }
+}
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const PROCESS_START_MS = 120_000;
+
+export interface ServerProcess {
+  /** "up", or what the process said before it died. */
+  outcome: string;
+  /** Its address, once up. */
+  url: string;
+  /** Ends it as an operator does (SIGTERM), or as a crash does (SIGKILL). */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** One server process as an operator starts it; resolves once it listens or ends. */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, SELVO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let said = '';
+  let url = '';
+  child.stderr.on('data', (chunk) => (said += chunk));
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('no answer'), PROCESS_START_MS);
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /listening on (http:\S+)/.exec(line);
+      if (match) {
+        url = match[1];
+        resolve('up');
+      }
+    });
+    void ended.then(() => resolve(said.trim() || 'exited'));
+  });
+  clearTimeout(timer);
+  return {
+    outcome,
+    url,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await ended;
+    },
+  };
 }

@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import { freshDatabase } from './harness.ts';
+import { freshDatabase, startServerProcess, type ServerProcess } from './harness.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const PROCESSES = 6;
-const START_TIMEOUT_MS = 120_000;
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 const dirs: string[] = [];
@@ -23,39 +18,11 @@ after(async () => {
   await database?.drop();
 });
 
-interface Started {
-  /** "up", or what the process said before it died. */
-  outcome: string;
-  stop(): Promise<void>;
-}
-
-/** One server process on the database, as an operator starts it; resolves once it listens or ends. */
-async function startProcess(): Promise<Started> {
+/** One server process on the database, with a data directory of its own. */
+async function startProcess(): Promise<ServerProcess> {
   const dataDir = await mkdtemp(join(tmpdir(), 'selvo-process-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATABASE_URL: database!.url, SELVO_DATA_DIR: dataDir, SELVO_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let said = '';
-  child.stderr.on('data', (chunk) => (said += chunk));
-  let timer: NodeJS.Timeout | undefined;
-  const outcome = await new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve('no answer'), START_TIMEOUT_MS);
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.includes('listening on')) resolve('up');
-    });
-    void ended.then(() => resolve(said.trim() || 'exited'));
-  });
-  clearTimeout(timer);
-  return {
-    outcome,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await ended;
-    },
-  };
+  return startServerProcess({ DATABASE_URL: database!.url, SELVO_DATA_DIR: dataDir });
 }
 
 async function startTogether(): Promise<string[]> {

@@ -1,3 +1,9 @@
+/** Refused work: the server is too busy to take it now; asking again later may succeed. */
+export class BusyError extends Error {
+  /** As PostgreSQL names too many connections, so the REST layer answers 503. */
+  readonly code = '53300';
+}
+
 export interface QueryResult<T> {
   rows: T[];
   fields: { name: string; dataTypeID: number }[];
@@ -93,11 +99,15 @@ export function queryAsCaller<T>(
 /** Claims as text, by claims object: a verified token's claims are kept and come back as one. */
 const claimsTexts = new WeakMap<Record<string, unknown>, string>();
 
-function callerSettings(caller: Caller): Settings {
+export function claimsText(caller: Caller): string {
   let claims = claimsTexts.get(caller.claims);
   if (claims === undefined)
     claimsTexts.set(caller.claims, (claims = JSON.stringify(caller.claims)));
-  return { role: caller.role, 'request.jwt.claims': claims };
+  return claims;
+}
+
+function callerSettings(caller: Caller): Settings {
+  return { role: caller.role, 'request.jwt.claims': claimsText(caller) };
 }
 
 const settingsTexts: string[] = [];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  BusyError,
   type QueryResult,
   type Settings,
   type Database,
@@ -17,6 +18,12 @@ const types = {
 };
 
 const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+const POOL_SIZE = 10;
+/**
+ * Requests waiting for a connection before more are refused (503) rather than queued: under a
+ * surge, answering "busy" at once beats answering everyone late and holding them all meanwhile.
+ */
+export const MAX_POOL_WAITERS = 500;
 
 /**
  * PostgreSQL through a pool. Role switches and claims are transaction-local (see asCaller), so a
@@ -25,7 +32,9 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
  */
 export async function openPostgres(connectionString: string): Promise<Database> {
   // Pipelined connections write a query as soon as it is made: queryWith sends its four at once.
-  const pool = new pg.Pool({ connectionString, types, max: 10, pipeline: true });
+  const pool = boundedPool(
+    new pg.Pool({ connectionString, types, max: POOL_SIZE, pipeline: true }),
+  );
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
   await pool.query('select 1');
@@ -70,6 +79,22 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       await pool.end();
     },
   };
+}
+
+/** The pool, refusing at once when too many are waiting for a connection already. */
+function boundedPool(pool: pg.Pool): pg.Pool {
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown;
+  // pg's own query goes through connect too, so every way in is counted here.
+  pool.connect = ((...args: unknown[]) => {
+    if (pool.waitingCount >= MAX_POOL_WAITERS) {
+      const refused = new BusyError('The database is busy; try again');
+      const callback = args[0];
+      if (typeof callback === 'function') return void callback(refused);
+      return Promise.reject(refused);
+    }
+    return connect(...args);
+  }) as typeof pool.connect;
+  return pool;
 }
 
 /** Any number that every Selvo server agrees on; advisory locks are per database. */

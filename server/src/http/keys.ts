@@ -15,6 +15,9 @@ export interface KeysFile {
 
 const KEYS_FILE = 'keys.json';
 const JWT_SECRET_FILE = 'jwt-secret';
+/** Made once beside the secret, so processes that start together on one directory share them. */
+const PUBLISHABLE_KEY_FILE = 'publishable-key';
+const SECRET_KEY_FILE = 'secret-key';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
@@ -30,8 +33,15 @@ export async function loadOrCreateKeys(dataDir: string): Promise<Keys> {
   );
   return {
     url: '',
-    publishableKey: stored?.publishableKey ?? `sb_publishable_${randomText(31)}`,
-    secretKey: stored?.secretKey ?? `sb_secret_${randomText(40)}`,
+    publishableKey:
+      stored?.publishableKey ??
+      (await readOrCreate(
+        join(dataDir, PUBLISHABLE_KEY_FILE),
+        () => `sb_publishable_${randomText(31)}`,
+      )),
+    secretKey:
+      stored?.secretKey ??
+      (await readOrCreate(join(dataDir, SECRET_KEY_FILE), () => `sb_secret_${randomText(40)}`)),
     jwtSecret,
   };
 }
@@ -65,12 +75,27 @@ export async function readKeysFile(dataDir: string): Promise<KeysFile | null> {
   }
 }
 
+/**
+ * Processes started together on one data directory (several on one PostgreSQL) must agree: the
+ * first to create the file wins, and the others read what it wrote.
+ */
 async function readOrCreate(path: string, make: () => string): Promise<string> {
   const existing = await readFile(path, 'utf8').catch(() => '');
   if (existing.trim()) return existing.trim();
   const value = make();
-  await writePrivate(path, `${value}\n`);
-  return value;
+  try {
+    await writeFile(path, `${value}\n`, { mode: 0o600, flag: 'wx' });
+    return value;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    // The other process may not have finished writing yet.
+    for (let i = 0; i < 50; i++) {
+      const written = (await readFile(path, 'utf8')).trim();
+      if (written) return written;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`${path} is empty`);
+  }
 }
 
 async function writePrivate(path: string, text: string): Promise<void> {

@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import type { Caller } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
-import type { Keys, ServerContext } from '../http/context.ts';
-import { fanOutBroadcast, readBroadcast, type BroadcastMessage } from './broadcast.ts';
-import { roomOf, type Channel } from './channel.ts';
-import { channelRights, TOPIC_PREFIX } from './channel-rights.ts';
+import type { Keys } from '../http/context.ts';
+import { readBroadcast, type BroadcastMessage } from './broadcast.ts';
+import { roomOf } from './channel.ts';
+import { TOPIC_PREFIX } from './channel-rights.ts';
+import type { RealtimeShared } from './connection.ts';
 import { isObject, jsonDepth, MAX_DEPTH } from './frames.ts';
-import type { PresenceHub } from './presence.ts';
 
 interface Outgoing {
   channel: string;
@@ -23,7 +23,8 @@ export const isProjectKey = (keys: Keys, key: string | undefined) =>
  * body is the payload. Nothing is sent unless every message may be: a private channel takes the
  * sender's insert policy on realtime.messages, as a socket's broadcast does.
  */
-export function broadcastRoutes(ctx: ServerContext, hub: PresenceHub<Channel>): Hono {
+export function broadcastRoutes(shared: RealtimeShared): Hono {
+  const { ctx } = shared;
   const app = new Hono();
 
   const send = async (c: Context, messages: Outgoing[]) => {
@@ -38,13 +39,15 @@ export function broadcastRoutes(ctx: ServerContext, hub: PresenceHub<Channel>): 
       }
     }
     for (const { channel, isPrivate, message } of messages) {
-      fanOutBroadcast(hub, roomOf(TOPIC_PREFIX + channel, isPrivate), message);
+      shared.broadcast(roomOf(TOPIC_PREFIX + channel, isPrivate), message);
     }
     return c.body(null, 202);
   };
 
-  const maySend = async (caller: Caller, channel: string) =>
-    (await channelRights(ctx.db, caller, channel, { write: ['broadcast'] })).write.broadcast;
+  const maySend = async (caller: Caller, channel: string) => {
+    const [rights] = await shared.limiter.run(() => shared.rights.of(ctx.db, [caller], channel));
+    return rights.write.broadcast;
+  };
 
   app.post('/api/broadcast', async (c) => {
     const body = parseJson(await c.req.text());

@@ -1,4 +1,4 @@
-import { jsonSize } from './frames.ts';
+import { jsonSize, SharedPush } from './frames.ts';
 import type { PresenceHub, PresenceMember } from './presence.ts';
 
 /** A client's message to everyone on a channel: an event name and a JSON value or raw bytes. */
@@ -10,7 +10,8 @@ export interface BroadcastMessage {
 export interface BroadcastMember extends PresenceMember {
   /** Whether the member hears its own broadcasts. */
   readonly hearsItself: boolean;
-  receiveBroadcast(message: BroadcastMessage): void;
+  /** The message, and (for a JSON payload) its push, encoded once for the whole room. */
+  receiveBroadcast(message: BroadcastMessage, push: SharedPush | null): void;
 }
 
 /** As much as a hosted project lets one broadcast carry. */
@@ -33,7 +34,12 @@ export function fanOutBroadcast<M extends BroadcastMember>(
   message: BroadcastMessage,
   sender: M | null = null,
 ): void {
+  const { event, payload } = message;
+  const push =
+    payload instanceof Uint8Array
+      ? null
+      : SharedPush.of('broadcast', { type: 'broadcast', event, payload });
   for (const member of hub.members(room)) {
-    if (member !== sender || member.hearsItself) member.receiveBroadcast(message);
+    if (member !== sender || member.hearsItself) member.receiveBroadcast(message, push);
   }
 }

@@ -1,17 +1,18 @@
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import type { Caller } from '../db/database.ts';
+import { BusyError, type Caller } from '../db/database.ts';
 import type { ServerContext } from '../http/context.ts';
 import { parseBindings, type Binding } from './bindings.ts';
-import { fanOutBroadcast, readBroadcast } from './broadcast.ts';
+import { readBroadcast, type BroadcastMessage } from './broadcast.ts';
 import { Channel, type ChannelHost } from './channel.ts';
 import {
   channelName,
-  channelRights,
   mayJoin,
   NOT_ALLOWED,
   TOPIC_PREFIX,
-  type Extension,
+  type ChannelRights,
+  type Rights,
 } from './channel-rights.ts';
 import {
   encodeFrame,
@@ -24,6 +25,7 @@ import {
   type BadFrame,
   type Frame,
 } from './frames.ts';
+import type { Limiter } from './limiter.ts';
 import type { PresenceHub } from './presence.ts';
 
 /** What every connection shares: the server context, the rooms, and the channels the feed serves. */
@@ -31,7 +33,29 @@ export interface RealtimeShared {
   ctx: ServerContext;
   hub: PresenceHub<Channel>;
   channels: Set<Channel>;
+  rights: ChannelRights;
+  /** Bounds the database work of realtime, so that it leaves connections to REST and sign-in. */
+  limiter: Limiter;
+  /** A broadcast to a room's members on every process; the sender hears it only if it asked. */
+  broadcast(room: string, message: BroadcastMessage, sender?: Channel | null): void;
 }
+
+const ALL_RIGHTS: Rights = {
+  read: { broadcast: true, presence: true },
+  write: { broadcast: true, presence: true },
+};
+
+/**
+ * What a socket may have unsent before it counts as not keeping up: a client that stopped
+ * reading is dropped rather than let the server hold everything it is sent.
+ */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Frames received and not yet handled, before the socket counts as sending too fast. */
+export const MAX_PENDING_FRAMES = 200;
+/** How long a dropped socket gets to read its last frames and close. */
+const CLOSE_GRACE_MS = 2_000;
+/** Told to a socket that is dropped for not keeping up, on each of its channels. */
+export const TOO_SLOW = 'Client is not keeping up; reconnect and rejoin';
 
 /** A tracked state is announced to every member on every change: it stays small. */
 export const MAX_PRESENCE_BYTES = 64 * 1024;
@@ -46,6 +70,8 @@ export class RealtimeConnection implements ChannelHost {
   lastSeen = Date.now();
   private readonly joined = new Map<string, Channel>();
   private queue = Promise.resolve();
+  private pending = 0;
+  private dropped = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -58,42 +84,54 @@ export class RealtimeConnection implements ChannelHost {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.overloaded(TOO_SLOW);
+    holdWrites(this.ws);
     guard(() => this.ws.send(encodeFrame(frame)));
   }
 
+  sendText(frame: Buffer): void {
+    this.write(frame, false);
+  }
+
   sendBinary(bytes: Buffer): void {
-    if (this.ws.readyState === this.ws.OPEN) guard(() => this.ws.send(bytes));
+    this.write(bytes, true);
+  }
+
+  private write(data: Buffer, binary: boolean): void {
+    if (this.dropped || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.overloaded(TOO_SLOW);
+    holdWrites(this.ws);
+    guard(() => this.ws.send(data, { binary }));
+  }
+
+  /**
+   * Tells every channel why, closes the socket and stops sending to it; a socket that does not
+   * read even that is cut off shortly after. The client reconnects and rejoins, and reloads.
+   */
+  overloaded(why: string): void {
+    if (this.dropped) return;
+    this.dropped = true;
+    console.error(`realtime: dropping a socket: ${why}`);
+    for (const channel of [...this.joined.values()]) {
+      guard(() => this.ws.send(encodeFrame(systemError(channel, why))));
+      this.drop(channel);
+    }
+    guard(() => this.ws.close(1013, why.slice(0, 120)));
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   /** Ends a channel from the server's side: an error the client can show, then phx_close. */
   closeChannel(channel: Channel, message: string): void {
     const { topic, joinRef } = channel;
-    this.send({
-      joinRef,
-      ref: null,
-      topic,
-      event: 'system',
-      payload: { status: 'error', message, extension: 'system', channel: channelName(topic) },
-    });
+    this.send(systemError(channel, message));
     this.send({ joinRef, ref: joinRef, topic, event: 'phx_close', payload: {} });
     this.drop(channel);
   }
 
-  async mayReceive(channel: Channel, extension: Extension): Promise<boolean> {
-    const rights = await channelRights(
-      this.shared.ctx.db,
-      channel.caller,
-      channelName(channel.topic),
-      { read: [extension] },
-    );
-    return rights.read[extension];
-  }
-
-  async recheck(channel: Channel): Promise<void> {
-    if (channel.closed) return;
-    const allowed = await this.mayJoinPrivate(channel.caller, channel.topic);
-    if (!allowed && !channel.closed) this.closeChannel(channel, NOT_ALLOWED);
+  /** Judges the rights of this socket's private channels again, in one statement per topic. */
+  channelsUnderReview(): Channel[] {
+    return [...this.joined.values()].filter((c) => c.isPrivate && !c.closed);
   }
 
   terminate(): void {
@@ -103,13 +141,18 @@ export class RealtimeConnection implements ChannelHost {
   private receive(data: RawData, isBinary: boolean): void {
     this.lastSeen = Date.now();
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (this.dropped) return;
+    if (++this.pending > MAX_PENDING_FRAMES) {
+      return this.overloaded('Client is sending faster than it is served; reconnect and rejoin');
+    }
     const frame = isBinary ? parseBinaryFrame(bytes) : parseTextFrame(bytes.toString('utf8'));
     this.queue = this.queue
       .then(() => (isBadFrame(frame) ? this.refuseFrame(frame) : this.handle(frame)))
       .catch((e) => {
         console.error('realtime: a frame could not be handled:', (e as Error).message);
-        if (!isBadFrame(frame)) this.send(reply(frame, 'error', { reason: 'Internal error' }));
-      });
+        if (!isBadFrame(frame)) this.send(reply(frame, 'error', { reason: errorReason(e) }));
+      })
+      .finally(() => this.pending--);
   }
 
   private refuseFrame(frame: BadFrame): void {
@@ -164,7 +207,8 @@ export class RealtimeConnection implements ChannelHost {
     } catch (e) {
       return refuse((e as Error).message);
     }
-    if (isPrivate && !(await this.mayJoinPrivate(caller, frame.topic))) return refuse(NOT_ALLOWED);
+    const rights = isPrivate ? await this.rightsOf(caller, frame.topic) : ALL_RIGHTS;
+    if (!mayJoin(rights)) return refuse(NOT_ALLOWED);
     // The socket may have closed while the join was being checked; its channels are gone then.
     if (this.ws.readyState !== this.ws.OPEN) return;
     const presence = isObject(config.presence) ? config.presence : {};
@@ -174,6 +218,7 @@ export class RealtimeConnection implements ChannelHost {
       joinRef: frame.joinRef,
       key: typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID(),
       caller,
+      rights,
       bindings,
       isPrivate,
       hearsItself: broadcast.self === true,
@@ -187,27 +232,33 @@ export class RealtimeConnection implements ChannelHost {
   }
 
   /**
-   * A new token may bring another caller (signing out leaves the publishable key), who needs the
-   * right to a private channel of their own; a check that cannot be made closes it too, rather
-   * than leave it serving the previous caller.
+   * A new token may bring another caller (signing out leaves the publishable key), whose rights
+   * on a private channel are decided anew; a check that cannot be made closes it too, rather
+   * than leave it serving the previous caller. Deliveries wait for the decision.
    */
   private async renewToken(channel: Channel, frame: Frame): Promise<void> {
     let caller: Caller;
-    let allowed: boolean;
     try {
       caller = await this.callerFor(frame.payload.access_token);
     } catch (e) {
       return this.closeChannel(channel, (e as Error).message);
     }
+    if (!channel.isPrivate) {
+      channel.caller = caller;
+      return this.send(reply(frame, 'ok'));
+    }
+    channel.review();
+    let rights: Rights;
     try {
-      allowed = !channel.isPrivate || (await this.mayJoinPrivate(caller, channel.topic));
+      rights = await this.rightsOf(caller, channel.topic);
     } catch (e) {
       this.closeChannel(channel, 'Internal error');
+      channel.settle(null);
       throw e;
     }
-    if (!allowed) return this.closeChannel(channel, NOT_ALLOWED);
-    channel.caller = caller;
-    this.send(reply(frame, 'ok'));
+    if (mayJoin(rights)) channel.caller = caller;
+    channel.settle(rights);
+    if (!channel.closed) this.send(reply(frame, 'ok'));
   }
 
   /** `track` with a state object, or `untrack`, which a caller may always do. */
@@ -220,10 +271,9 @@ export class RealtimeConnection implements ChannelHost {
     }
     if (event !== 'track' || !isObject(state)) return refuse('Presence needs track or untrack');
     if (jsonSize(state) > MAX_PRESENCE_BYTES) return refuse('Presence state is too large');
-    if (!(await this.maySend(channel, 'presence'))) {
+    if (!channel.rights.write.presence) {
       return refuse('You are not allowed to track presence on this channel');
     }
-    if (channel.closed) return;
     this.shared.hub.track(channel.room, channel, state);
     this.send(reply(frame, 'ok'));
   }
@@ -232,36 +282,19 @@ export class RealtimeConnection implements ChannelHost {
     const message = readBroadcast(frame.payload);
     if (typeof message === 'string')
       return void this.send(reply(frame, 'error', { reason: message }));
-    if (!(await this.maySend(channel, 'broadcast'))) {
+    if (!channel.rights.write.broadcast) {
       return void this.send(
         reply(frame, 'error', { reason: 'You are not allowed to broadcast on this channel' }),
       );
     }
-    if (channel.closed) return;
-    fanOutBroadcast(this.shared.hub, channel.room, message, channel);
+    this.shared.broadcast(channel.room, message, channel);
     if (channel.acknowledges) this.send(reply(frame, 'ok'));
   }
 
-  /** Sending on a private channel is checked each time; a refusal may mean the caller is out. */
-  private async maySend(channel: Channel, extension: Extension): Promise<boolean> {
-    if (!channel.isPrivate) return true;
-    const rights = await channelRights(
-      this.shared.ctx.db,
-      channel.caller,
-      channelName(channel.topic),
-      {
-        write: [extension],
-      },
-    );
-    if (!rights.write[extension]) await this.recheck(channel);
-    return rights.write[extension];
-  }
-
-  private async mayJoinPrivate(caller: Caller, topic: string): Promise<boolean> {
-    const rights = await channelRights(this.shared.ctx.db, caller, channelName(topic), {
-      read: ['broadcast', 'presence'],
-    });
-    return mayJoin(rights);
+  private async rightsOf(caller: Caller, topic: string): Promise<Rights> {
+    const { ctx, rights, limiter } = this.shared;
+    const [decided] = await limiter.run(() => rights.of(ctx.db, [caller], channelName(topic)));
+    return decided;
   }
 
   /** The join's token decides the caller; without one the socket's key does (anon, or the service role). */
@@ -283,6 +316,41 @@ export class RealtimeConnection implements ChannelHost {
     for (const channel of [...this.joined.values()]) this.drop(channel);
   }
 }
+
+/** Sockets holding back their writes until the event loop has handled what it had in hand. */
+const held = new Set<Duplex>();
+
+/**
+ * The frames a socket gets while the server works through what has arrived go out in one
+ * write: under light load that is a frame or two, and the busier the server, the more each
+ * write carries, so writing (most of what a crowded room costs) grows slower than the load.
+ */
+function holdWrites(ws: WebSocket): void {
+  const socket = (ws as unknown as { _socket?: Duplex })._socket;
+  if (!socket || held.has(socket)) return;
+  if (held.size === 0) setImmediate(releaseWrites);
+  socket.cork();
+  held.add(socket);
+}
+
+function releaseWrites(): void {
+  for (const socket of held) socket.uncork();
+  held.clear();
+}
+
+/** How the server tells a channel's client why it ends it. */
+function systemError({ topic, joinRef }: Channel, message: string): Frame {
+  return {
+    joinRef,
+    ref: null,
+    topic,
+    event: 'system',
+    payload: { status: 'error', message, extension: 'system', channel: channelName(topic) },
+  };
+}
+
+/** What a client is told of a failure: the server's own words for being busy, else nothing. */
+const errorReason = (e: unknown) => (e instanceof BusyError ? e.message : 'Internal error');
 
 /** No handler's fault may escape into the socket's event emitter, where it would end the process. */
 function guard(fn: () => void): void {

@@ -161,3 +161,37 @@ function bad(
 }
 
 export { isObject };
+
+/**
+ * A push that many channels receive alike (a broadcast, a presence diff, a change): its payload
+ * is encoded once, and its frame once for each join ref and topic, so a room of a thousand costs
+ * about one encoding rather than a thousand.
+ */
+export class SharedPush {
+  private readonly frames = new Map<string, Buffer>();
+
+  private constructor(
+    private readonly event: string,
+    private readonly body: string,
+  ) {}
+
+  static of(event: string, payload: Record<string, unknown>): SharedPush {
+    return new SharedPush(event, JSON.stringify(payload));
+  }
+
+  /** A payload that is already JSON text. */
+  static encoded(event: string, body: string): SharedPush {
+    return new SharedPush(event, body);
+  }
+
+  frame(joinRef: string | null, topic: string): Buffer {
+    const key = `${joinRef}\u0000${topic}`;
+    let frame = this.frames.get(key);
+    if (!frame) {
+      const head = JSON.stringify([joinRef, null, topic, this.event]);
+      frame = Buffer.from(`${head.slice(0, -1)},${this.body}]`);
+      this.frames.set(key, frame);
+    }
+    return frame;
+  }
+}

@@ -7,9 +7,14 @@ import type { ServerContext } from '../http/context.ts';
 import { broadcastRoutes, isProjectKey } from './broadcast-routes.ts';
 import { ChangeFeed } from './change-feed.ts';
 import type { Channel } from './channel.ts';
-import { CHANNEL_RIGHTS_FUNCTION } from './channel-rights.ts';
+import { accessTriggers, ChannelRights, RIGHTS_CHANNEL } from './channel-rights.ts';
 import { RealtimeConnection, type RealtimeShared } from './connection.ts';
+import { JUDGE_FUNCTION } from './judge.ts';
+import { Limiter } from './limiter.ts';
 import { PresenceHub } from './presence.ts';
+import { Relay, RELAY_SCHEMA } from './relay.ts';
+import { fanOutBroadcast, type BroadcastMessage } from './broadcast.ts';
+import { RightsReview } from './rights-review.ts';
 
 export interface Realtime {
   /** The HTTP side, mounted at /realtime/v1. */
@@ -23,18 +28,50 @@ const PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
 /** Clients beat every 25 s; a socket silent for longer than two beats is gone (its presence too). */
 const IDLE_MS = 60_000;
+/**
+ * Database statements realtime runs at once, and how many more may wait: the pool keeps the
+ * rest of its connections for REST and sign-in.
+ */
+const DATABASE_SLOTS = 4;
+const DATABASE_WAITING = 2_000;
 
 /**
  * Realtime: change feeds of the published tables, presence and broadcast. Call after the
  * migrations have run, since the change triggers follow the publication.
  */
 export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
-  const shared: RealtimeShared = { ctx, hub: new PresenceHub<Channel>(), channels: new Set() };
+  const limiter = new Limiter(DATABASE_SLOTS, DATABASE_WAITING);
+  const channels = new Set<Channel>();
   // The functions and triggers are the database's, shared with every other process on it.
   const feed = await ctx.db.exclusively(async () => {
-    await applyScript(ctx.db, 'channel_rights', CHANNEL_RIGHTS_FUNCTION);
-    return ChangeFeed.start(ctx.db, () => shared.channels);
+    await applyScript(ctx.db, 'judge', JUDGE_FUNCTION);
+    await applyScript(ctx.db, 'relay', RELAY_SCHEMA);
+    await applyScript(ctx.db, 'channel_access', await accessTriggers(ctx.db));
+    return ChangeFeed.start(ctx.db, () => channels, limiter);
   });
+  const rights = await ChannelRights.load(ctx.db);
+  const hub = new PresenceHub<Channel>();
+  const deliver = (room: string, message: BroadcastMessage, sender: Channel | null = null) =>
+    fanOutBroadcast(hub, room, message, sender);
+  // One process on PGlite by nature; on PostgreSQL any number share the rooms.
+  const relay = ctx.db.engine === 'postgres' ? await Relay.start(ctx.db, { hub, deliver }) : null;
+  const shared: RealtimeShared = {
+    ctx,
+    hub,
+    channels,
+    rights,
+    limiter,
+    broadcast: (room, message, sender = null) => {
+      deliver(room, message, sender);
+      relay?.broadcast(room, message);
+    },
+  };
+  const review = new RightsReview(shared);
+  const stopReviewing = await ctx.db.listen(
+    RIGHTS_CHANNEL,
+    () => review.all(),
+    () => review.all(),
+  );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<RealtimeConnection>();
 
@@ -69,7 +106,7 @@ export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
   sweep.unref();
 
   return {
-    routes: broadcastRoutes(ctx, shared.hub),
+    routes: broadcastRoutes(shared),
     attach: (http) => {
       server = http;
       http.on('upgrade', onUpgrade);
@@ -77,6 +114,8 @@ export async function startRealtime(ctx: ServerContext): Promise<Realtime> {
     close: async () => {
       server?.off('upgrade', onUpgrade);
       clearInterval(sweep);
+      await stopReviewing();
+      await relay?.stop();
       for (const connection of connections) connection.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
