@@ -4,11 +4,10 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 /**
- * Creates the account and its health profile on the backend; `seed` gets the signed-in client and
- * the user id to store more. Then logs in through the app once and waits for Home (and for
- * `shown` on it, when given).
+ * A new account with a finished health profile: its address and password, its id, and a client
+ * signed in as it beside the service client.
  */
-export async function signedInContext(browser, backend, appUrl, { seed, shown, prepare }) {
+export async function createBenchAccount(backend) {
   const account = {
     email: `bench-${process.pid}-${Date.now().toString(36)}@example.test`,
     password: 'correct horse 42',
@@ -39,6 +38,16 @@ export async function signedInContext(browser, backend, appUrl, { seed, shown, p
     updated_at: stamp,
   });
   if (profile.error) throw profile.error;
+  return { account, id, admin, user };
+}
+
+/**
+ * Creates the account and its health profile on the backend; `seed` gets the signed-in client and
+ * the user id to store more. Then logs in through the app once and waits for Home (and for
+ * `shown` on it, when given).
+ */
+export async function signedInContext(browser, backend, appUrl, { seed, shown, prepare }) {
+  const { account, id, user } = await createBenchAccount(backend);
   await seed?.(user, id);
   await user.auth.signOut({ scope: 'local' });
 

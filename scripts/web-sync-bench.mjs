@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
+import { createBenchAccount } from './bench-account.mjs';
 import { buildWeb, serveWeb, startBackend } from './stack.mjs';
 
 const ROWS = Number(process.env.SELVO_BENCH_WEB_ROWS ?? 50_000);
@@ -105,32 +104,7 @@ function storedRows(page) {
 
 /** A user with a finished health profile and ROWS rows spread over the ten collections. */
 async function seededAccount() {
-  const account = {
-    email: `bench-${process.pid}-${Date.now().toString(36)}@example.test`,
-    password: 'correct horse 42',
-  };
-  const options = { auth: { persistSession: false, autoRefreshToken: false } };
-  const realtime = { transport: WebSocket };
-  const admin = createClient(backend.url, backend.keys.secretKey, { ...options, realtime });
-  const created = await admin.auth.admin.createUser({
-    ...account,
-    email_confirm: true,
-    user_metadata: { name: 'Bench' },
-  });
-  if (created.error) throw created.error;
-  const id = created.data.user.id;
-  const stamp = new Date().toISOString();
-  const profile = await admin.from('profiles').upsert({
-    id,
-    name: 'Bench',
-    sex: 'prefer_not',
-    birth_year: 1990,
-    height_cm: 175,
-    weight_kg: 70,
-    health_onboarded_at: stamp,
-    updated_at: stamp,
-  });
-  if (profile.error) throw profile.error;
+  const { account, id, admin } = await createBenchAccount(backend);
   const each = Math.ceil((ROWS - 1) / TABLES.length);
   const at = (i) => new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
   const day = (i) => new Date(Date.UTC(1900, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);

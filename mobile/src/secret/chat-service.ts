@@ -179,14 +179,29 @@ export function listMessagesBefore(messageId: string, limit = 100): Promise<Chat
   return messagePage(messageId, limit);
 }
 
+/** The backend answers at most this many rows to one select. */
+const SELECT_CAP = 1000;
+
+/**
+ * The reactions of a page of messages, a thousand rows at a time: every member may react to each
+ * message, so a page of them can hold more rows than one select answers.
+ */
 export async function listReactions(messageIds: readonly string[]): Promise<ReactionRow[]> {
   if (!messageIds.length) return [];
-  const { data, error } = await supabase
-    .from('secret_message_reactions')
-    .select('message_id, user_id, emoji, created_at')
-    .in('message_id', [...messageIds]);
-  if (error) throw error;
-  return (data ?? []) as ReactionRow[];
+  const rows: ReactionRow[] = [];
+  for (let from = 0; ; from += SELECT_CAP) {
+    const { data, error } = await supabase
+      .from('secret_message_reactions')
+      .select('message_id, user_id, emoji, created_at')
+      .in('message_id', [...messageIds])
+      .order('message_id')
+      .order('user_id')
+      .range(from, from + SELECT_CAP - 1);
+    if (error) throw error;
+    const page = (data ?? []) as ReactionRow[];
+    rows.push(...page);
+    if (page.length < SELECT_CAP) return rows;
+  }
 }
 
 export async function sendMessage(outgoing: OutgoingMessage | string): Promise<ChatMessage> {
@@ -291,7 +306,9 @@ export async function listPinnedMessageIds(): Promise<string[]> {
   const { data, error } = await supabase
     .from('secret_message_pins')
     .select('message_id')
-    .order('pinned_at', { ascending: false });
+    .order('pinned_at', { ascending: false })
+    // The newest pins are the ones a window of messages can show.
+    .limit(SELECT_CAP);
   if (error) throw error;
   return ((data ?? []) as { message_id: string }[]).map((row) => row.message_id);
 }
@@ -312,8 +329,12 @@ export async function unpinMessage(messageId: string): Promise<void> {
   if (error) throw error;
 }
 
+/** The read marks of the space's members, one row each; bounded like every select. */
 export async function listReadStates(): Promise<ReadStateRow[]> {
-  const { data, error } = await supabase.from('secret_read_state').select('user_id, last_read_at');
+  const { data, error } = await supabase
+    .from('secret_read_state')
+    .select('user_id, last_read_at')
+    .limit(SELECT_CAP);
   if (error) throw error;
   return (data ?? []) as ReadStateRow[];
 }
@@ -373,7 +394,8 @@ export async function listPeerLastSeen(
   const { data, error } = await supabase
     .from('secret_access')
     .select('user_id, last_seen_at')
-    .neq('user_id', viewerId);
+    .neq('user_id', viewerId)
+    .limit(1);
   if (error) throw error;
   const first = (data ?? [])[0] as { user_id: string; last_seen_at: string | null } | undefined;
   return { peerId: first?.user_id ?? null, lastSeenAt: first?.last_seen_at ?? null };
